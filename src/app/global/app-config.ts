@@ -1,0 +1,97 @@
+import { InjectionToken } from '@angular/core';
+import * as v from 'valibot';
+
+/** Runtime settings, read from `config.json` beside `index.html` before the app starts. */
+export interface AppConfig {
+  /** REST base address; its path ends in `api/`. */
+  apiBaseUrl: string;
+  /** The control relay's WebSocket address. */
+  relayUrl: string;
+  /** Folder of the stream groups' logos; its path ends in `test-cms/public/images/logos/`. */
+  logoBaseUrl: string;
+}
+
+export const APP_CONFIG = new InjectionToken<AppConfig>('APP_CONFIG');
+
+export const CONFIG_FILE = 'config.json';
+
+const KEYS = ['apiBaseUrl', 'relayUrl', 'logoBaseUrl'] as const;
+
+function urlWith(schemes: readonly string[], pathEnd: string | null) {
+  return v.pipe(
+    v.string(),
+    v.check((s) => {
+      try {
+        const u = new URL(s);
+        return schemes.includes(u.protocol) && (pathEnd === null || u.pathname.endsWith(pathEnd));
+      } catch {
+        return false;
+      }
+    }),
+  );
+}
+
+const ConfigSchema = v.strictObject({
+  apiBaseUrl: urlWith(['http:', 'https:'], 'api/'),
+  relayUrl: urlWith(['ws:', 'wss:'], null),
+  logoBaseUrl: urlWith(['http:', 'https:'], 'test-cms/public/images/logos/'),
+});
+
+export type ConfigResult = { ok: true; config: AppConfig } | { ok: false; problem: string };
+
+const EXPECTED: Record<(typeof KEYS)[number], string> = {
+  apiBaseUrl: 'an http(s) address whose path ends in "api/"',
+  relayUrl: 'a ws(s) address',
+  logoBaseUrl: 'an http(s) address whose path ends in "test-cms/public/images/logos/"',
+};
+
+/** Checks the parsed contents of `config.json` and names the first bad key. */
+export function parseConfig(raw: unknown): ConfigResult {
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
+    return { ok: false, problem: `${CONFIG_FILE} must hold a JSON object with the keys ${KEYS.join(', ')}.` };
+  }
+  const record = raw as Record<string, unknown>;
+  for (const key of KEYS) {
+    if (!(key in record)) return { ok: false, problem: `${CONFIG_FILE} lacks the key "${key}".` };
+  }
+  const extra = Object.keys(record).find((k) => !(KEYS as readonly string[]).includes(k));
+  if (extra !== undefined) return { ok: false, problem: `${CONFIG_FILE} has an unknown key "${extra}".` };
+  const result = v.safeParse(ConfigSchema, raw);
+  if (result.success) return { ok: true, config: result.output };
+  const bad = KEYS.find((k) => result.issues.some((i) => i.path?.[0]?.key === k)) ?? KEYS[0];
+  return { ok: false, problem: `${CONFIG_FILE}: the key "${bad}" must be ${EXPECTED[bad]}.` };
+}
+
+/** Fetches and checks `config.json`; never throws. */
+export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<ConfigResult> {
+  let response: Response;
+  try {
+    response = await fetchFn(CONFIG_FILE, { cache: 'no-cache' });
+  } catch {
+    return { ok: false, problem: `${CONFIG_FILE} could not be loaded.` };
+  }
+  if (!response.ok)
+    return { ok: false, problem: `${CONFIG_FILE} could not be loaded (HTTP ${response.status}).` };
+  let raw: unknown;
+  try {
+    raw = JSON.parse(await response.text());
+  } catch {
+    return { ok: false, problem: `${CONFIG_FILE} is not valid JSON.` };
+  }
+  return parseConfig(raw);
+}
+
+/** Shown instead of the app when the settings cannot be used; plain DOM, the framework has not started. */
+export function renderConfigError(doc: Document, problem: string): void {
+  const main = doc.createElement('main');
+  main.className = 'config-error';
+  main.setAttribute('role', 'alert');
+  const h1 = doc.createElement('h1');
+  h1.textContent = 'Selvaran cannot start';
+  const p = doc.createElement('p');
+  p.textContent = problem;
+  const hint = doc.createElement('p');
+  hint.textContent = `Check ${CONFIG_FILE} next to index.html, then reload the page.`;
+  main.append(h1, p, hint);
+  doc.body.replaceChildren(main);
+}

@@ -1,0 +1,99 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { APP_CONFIG } from './global/app-config';
+import { Logger } from './shell/logger';
+
+export const TOKEN_EXPIRED = 'Your token has been expired you need to login first.';
+export const SOMETHING_WRONG = 'Something went wrong, please try again later.';
+
+/** Exactly one outcome per request: the parsed reply, or one of the two failure texts. */
+export type RestResult = { ok: true; body: unknown } | { ok: false; error: string };
+
+/** Replies larger than this are refused rather than parsed. */
+export const MAX_REPLY_BYTES = 1024 * 1024;
+
+export const HTTP_FETCH = new InjectionToken<typeof fetch>('HTTP_FETCH', {
+  providedIn: 'root',
+  factory: () => fetch.bind(globalThis),
+});
+
+/**
+ * The one gateway to the backend. It builds the address, sets the headers, parses the reply and
+ * maps every failure to a text; it never looks inside a reply (each caller checks its envelope)
+ * and never writes bodies, replies or tokens to the log.
+ */
+@Injectable({ providedIn: 'root' })
+export class RestApiService {
+  private readonly base = inject(APP_CONFIG).apiBaseUrl;
+  private readonly fetchFn = inject(HTTP_FETCH);
+  private readonly log = inject(Logger);
+
+  getCall(url: string): Promise<RestResult> {
+    return this.send('GET', url, this.headers(), undefined);
+  }
+
+  postCall(callName: string, data: object): Promise<RestResult> {
+    return this.send('POST', this.base + callName, this.headers(), JSON.stringify(data));
+  }
+
+  getCallWithHeaders(callName: string, token: string): Promise<RestResult> {
+    return this.send('GET', this.base + callName, this.headers(token), undefined);
+  }
+
+  postCallWithHeaders(callName: string, data: object | '', token: string): Promise<RestResult> {
+    const headers = { ...this.headers(token), 'Access-Control-Allow-Origin': '*' };
+    return this.send('POST', this.base + callName, headers, data === '' ? '' : JSON.stringify(data));
+  }
+
+  private headers(token?: string): Record<string, string> {
+    const h: Record<string, string> = { 'Content-Type': 'application/json' };
+    if (token !== undefined) h['Authorization'] = `Bearer ${token}`;
+    return h;
+  }
+
+  private async send(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+  ): Promise<RestResult> {
+    let response: Response;
+    try {
+      response = await this.fetchFn(url, { method, headers, body });
+    } catch {
+      return this.handleError(null);
+    }
+    if (!response.ok) return this.handleError(response.status);
+    let text: string;
+    try {
+      const declared = Number(response.headers.get('Content-Length') ?? '0');
+      if (declared > MAX_REPLY_BYTES) return this.handleError(response.status, 'reply too large');
+      text = await response.text();
+    } catch {
+      return this.handleError(response.status, 'reply unreadable');
+    }
+    if (text.length > MAX_REPLY_BYTES) return this.handleError(response.status, 'reply too large');
+    return this.extractData(text, response.status);
+  }
+
+  /** The reply's body, or an empty object when there is none. */
+  private extractData(text: string, status: number): RestResult {
+    if (text.trim() === '') return { ok: true, body: {} };
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return { ok: true, body: parsed ?? {} };
+    } catch {
+      return this.handleError(status, 'reply is not JSON');
+    }
+  }
+
+  private handleError(status: number | null, why?: string): RestResult {
+    let error = '';
+    if (status !== null) {
+      this.log.warn('rest: request failed', why ? `status ${status}, ${why}` : `status ${status}`);
+      if (status === 401) error = TOKEN_EXPIRED;
+    } else {
+      this.log.warn('rest: no answer');
+    }
+    return { ok: false, error: error || SOMETHING_WRONG };
+  }
+}

@@ -1,0 +1,152 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import { Logger } from './logger';
+import { SecretStore, WebVault } from './web-vault';
+
+/** The keys the app keeps; each is written letter for letter as here. */
+export type StoreKey =
+  | 'Token'
+  | 'UserDetails'
+  | 'LoginUserName'
+  | 'LoginPassword'
+  | 'AllUserCredentails'
+  | 'IsNetworkEnabled'
+  | 'IsSchedulerPlay'
+  | 'playOptions'
+  | 'volume'
+  | 'BoxDetail'
+  | 'streamSessionList'
+  | 'SelectedScheduler'
+  | 'stbid'
+  | 'stbdetails';
+
+/** Keys whose values are credentials and live in the platform's secure storage. */
+export const CREDENTIAL_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>([
+  'Token',
+  'LoginPassword',
+  'AllUserCredentails',
+]);
+
+/** Serialised text storage; the store itself handles JSON and ordering. */
+export interface TextStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface StoreBackends {
+  plain: TextStore;
+  secure: TextStore;
+}
+
+class PreferencesStore implements TextStore {
+  async get(key: string): Promise<string | null> {
+    return (await Preferences.get({ key })).value;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+  async clear(): Promise<void> {
+    await Preferences.clear();
+  }
+}
+
+/** Keychain on iOS, Keystore-backed storage on Android. */
+class NativeSecureStore implements SecretStore {
+  async get(key: string): Promise<string | null> {
+    return SecureStorage.getItem(key);
+  }
+  async set(key: string, value: string): Promise<void> {
+    await SecureStorage.setItem(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    await SecureStorage.removeItem(key);
+  }
+  async clear(): Promise<void> {
+    await SecureStorage.clear(false);
+  }
+}
+
+export const STORE_BACKENDS = new InjectionToken<StoreBackends>('STORE_BACKENDS', {
+  providedIn: 'root',
+  factory: () => ({
+    plain: new PreferencesStore(),
+    // The web plugin of the secure storage keeps values in clear in localStorage, so the web
+    // edition uses its own encrypted vault instead.
+    secure: Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebVault(),
+  }),
+});
+
+export type Stored = string | number | boolean | null | Stored[] | { [k: string]: Stored };
+
+/**
+ * The app's persistent key-value store. Operations are applied strictly in the order issued,
+ * whether or not the caller waits: a `get` after a `set` of the same key sees the new value, and
+ * writes issued after `clear` survive it. Values are copied in and out (JSON), so a reader can
+ * change what it got without touching the store. A value that cannot be read back (corrupt or
+ * undecryptable) reads as absent and is reported to the log by key name only.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalStore {
+  private readonly backends = inject(STORE_BACKENDS);
+  private readonly log = inject(Logger);
+  private tail: Promise<unknown> = Promise.resolve();
+
+  get<T = unknown>(key: StoreKey): Promise<T | undefined> {
+    return this.enqueue(async () => {
+      let text: string | null;
+      try {
+        text = await this.backend(key).get(key);
+      } catch (e) {
+        this.log.warn(
+          `store: value of ${key} is unreadable and counts as absent`,
+          e instanceof Error ? e.name : 'error',
+        );
+        return undefined;
+      }
+      if (text === null) return undefined;
+      try {
+        return JSON.parse(text) as T;
+      } catch {
+        this.log.warn(`store: value of ${key} is not valid JSON and counts as absent`);
+        return undefined;
+      }
+    });
+  }
+
+  set(key: StoreKey, value: unknown): Promise<void> {
+    // Serialise now: the caller may change its object right after the call.
+    const text = value === undefined ? undefined : JSON.stringify(value);
+    return this.enqueue(async () => {
+      if (text === undefined) await this.backend(key).remove(key);
+      else await this.backend(key).set(key, text);
+    });
+  }
+
+  remove(key: StoreKey): Promise<void> {
+    return this.enqueue(() => this.backend(key).remove(key));
+  }
+
+  clear(): Promise<void> {
+    return this.enqueue(async () => {
+      await Promise.all([this.backends.plain.clear(), this.backends.secure.clear()]);
+    });
+  }
+
+  private backend(key: StoreKey): TextStore {
+    return CREDENTIAL_KEYS.has(key) ? this.backends.secure : this.backends.plain;
+  }
+
+  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.tail.then(op);
+    // A failed operation must not stop the ones after it.
+    this.tail = run.catch((e: unknown) => this.log.error('store: operation failed', e));
+    return run.catch(() => undefined as T);
+  }
+}

@@ -1,0 +1,137 @@
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ToastController } from '@ionic/angular/toast-controller';
+import { Logger } from './logger';
+
+export type ToastColor = 'success' | 'danger' | 'warning';
+
+/** The fixed values that set one owner's notices apart from another's. */
+export interface NoticeOptions {
+  /** Toast duration in ms; undefined means the caller gives it each time. */
+  toastDuration?: number;
+  /** Time limit of the loading indicator in ms; null means no limit. */
+  loadingLimit?: number | null;
+}
+
+/** The notice operations of one screen, popover or dialog. */
+export interface Notices {
+  presentAlert(header: string, message: string): Promise<void>;
+  presentToastWithOptions(message: string, color: ToastColor, duration?: number): Promise<void>;
+  presentLoading(): Promise<void>;
+  dismissLoading(): Promise<void>;
+}
+
+export interface PersistentToast {
+  dismiss(): Promise<void>;
+}
+
+/**
+ * The one mechanism behind every screen's alerts, toasts and loading indicator; each owner gets
+ * its own set configured with its values.
+ */
+@Injectable({ providedIn: 'root' })
+export class NoticeService {
+  private readonly injector = inject(Injector);
+  private readonly log = inject(Logger);
+  private loaded?: Promise<{ alerts: AlertController; toasts: ToastController; loadings: LoadingController }>;
+
+  /** The overlay controllers, loaded once, on first use or when the app is idle. */
+  controllers() {
+    this.loaded ??= import('./notice-controllers').then((m) => ({
+      alerts: this.injector.get(m.AlertController),
+      toasts: this.injector.get(m.ToastController),
+      loadings: this.injector.get(m.LoadingController),
+    }));
+    return this.loaded;
+  }
+
+  /** The indicators asked for and not yet dismissed, oldest first. */
+  private readonly loadingStack: Promise<HTMLIonLoadingElement | null>[] = [];
+
+  forOwner(options: NoticeOptions): Notices {
+    return {
+      presentAlert: (header, message) => this.alert(header, message),
+      presentToastWithOptions: (message, color, duration) =>
+        this.toast(message, color, duration ?? options.toastDuration ?? 0),
+      presentLoading: () => this.presentLoading(options.loadingLimit ?? null),
+      dismissLoading: () => this.dismissLoading(),
+    };
+  }
+
+  async alert(header: string, message: string): Promise<void> {
+    try {
+      const alert = await (
+        await this.controllers()
+      ).alerts.create({ header, message, buttons: ['OK'], animated: true });
+      await alert.present();
+    } catch (e) {
+      this.log.error('notice: alert failed', e);
+    }
+  }
+
+  async toast(message: string, color: ToastColor, duration: number): Promise<void> {
+    try {
+      const toast = await (
+        await this.controllers()
+      ).toasts.create({
+        message,
+        color,
+        duration,
+        position: 'bottom',
+        animated: true,
+        buttons: [{ text: 'remove', role: 'cancel' }],
+      });
+      await toast.present();
+    } catch (e) {
+      this.log.error('notice: toast failed', e);
+    }
+  }
+
+  /** A toast without close button or duration, that its owner removes later. */
+  async persistentToast(message: string, color: ToastColor): Promise<PersistentToast> {
+    try {
+      const toast = await (
+        await this.controllers()
+      ).toasts.create({ message, color, position: 'bottom', animated: true });
+      await toast.present();
+      return {
+        dismiss: () =>
+          toast.dismiss().then(
+            () => undefined,
+            () => undefined,
+          ),
+      };
+    } catch (e) {
+      this.log.error('notice: toast failed', e);
+      return { dismiss: async () => undefined };
+    }
+  }
+
+  presentLoading(limit: number | null): Promise<void> {
+    const made = this.controllers()
+      .then((c) => c.loadings.create({ message: 'Loading', ...(limit === null ? {} : { duration: limit }) }))
+      .then(async (el) => {
+        await el.present();
+        return el;
+      })
+      .catch((e: unknown) => {
+        this.log.error('notice: loading failed', e);
+        return null;
+      });
+    this.loadingStack.push(made);
+    return made.then(() => undefined);
+  }
+
+  /**
+   * Removes the indicator on top. A dismissal that comes while the indicator is still being made
+   * waits for it, so a fast reply never leaves an indicator behind; with none asked for, nothing
+   * happens.
+   */
+  async dismissLoading(): Promise<void> {
+    const top = this.loadingStack.pop();
+    if (!top) return;
+    const el = await top;
+    await el?.dismiss().catch(() => undefined);
+  }
+}

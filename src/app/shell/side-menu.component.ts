@@ -1,0 +1,84 @@
+import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+
+/** The side menu's content: who is signed in, "Change Pin" and "Logout". */
+@Component({
+  selector: 'app-side-menu',
+  template: `
+    <ion-content class="menu-content">
+      <div class="menu-header">
+        <ion-avatar class="menu-avatar">
+          <img src="assets/avatar.svg" alt="" width="96" height="96" />
+        </ion-avatar>
+        <h2 class="menu-name">{{ name() }}</h2>
+      </div>
+      <ion-list lines="none" class="menu-details">
+        <ion-item class="menu-label"><ion-label>Username</ion-label></ion-item>
+        <ion-item class="menu-value"
+          ><ion-label>{{ username() }}</ion-label></ion-item
+        >
+        <ion-item class="menu-label"><ion-label>Email</ion-label></ion-item>
+        <ion-item class="menu-value"
+          ><ion-label>{{ email() }}</ion-label></ion-item
+        >
+      </ion-list>
+      <div class="menu-buttons">
+        <ion-button expand="full" size="large" color="success" (click)="changePin.emit()"
+          >Change Pin</ion-button
+        >
+        <ion-button expand="full" size="large" (click)="logout.emit()">Logout</ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .menu-content {
+      --background: #1f2a44;
+      color: #fff;
+    }
+    .menu-header {
+      display: flex;
+      flex-direction: column;
+      align-items: center;
+      padding: 32px 16px 16px;
+    }
+    .menu-avatar {
+      width: 96px;
+      height: 96px;
+    }
+    .menu-name {
+      margin: 12px 0 0;
+      font-size: 1.25rem;
+      font-weight: 600;
+    }
+    .menu-details {
+      background: transparent;
+      padding: 0;
+    }
+    .menu-label {
+      --background: transparent;
+      --color: #c9d2e6;
+      font-size: 0.85rem;
+    }
+    .menu-value {
+      --background: #141c30;
+      --color: #fff;
+    }
+    .menu-buttons {
+      padding: 24px 0;
+    }
+  `,
+  imports: [IonContent, IonAvatar, IonList, IonItem, IonLabel, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SideMenuComponent {
+  readonly name = input.required<string>();
+  readonly username = input.required<string>();
+  readonly email = input.required<string>();
+  readonly changePin = output<void>();
+  readonly logout = output<void>();
+}

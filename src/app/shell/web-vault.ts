@@ -1,0 +1,127 @@
+/**
+ * The web edition's credential storage. Secrets are encrypted with AES-GCM under a key that is
+ * generated in the browser as non-extractable and kept, as a CryptoKey, in IndexedDB: script can
+ * use it but never read it out, and the stored records (IV + ciphertext) are unreadable without it.
+ * Every write uses a fresh 12-byte IV; the record's name is bound in as additional data, so a
+ * ciphertext copied under another name does not decrypt.
+ */
+export interface SecretStore {
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+interface VaultRecord {
+  iv: Uint8Array;
+  data: ArrayBuffer;
+}
+
+const DB_NAME = 'selvaran-vault';
+const KEYS = 'keys';
+const SECRETS = 'secrets';
+const MASTER = 'master';
+
+export class UnreadableSecret extends Error {
+  constructor(key: string) {
+    super(`stored secret "${key}" cannot be decrypted`);
+    this.name = 'UnreadableSecret';
+  }
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+export class WebVault implements SecretStore {
+  private db?: Promise<IDBDatabase>;
+  private key?: Promise<CryptoKey>;
+
+  constructor(
+    private readonly idb: IDBFactory = indexedDB,
+    private readonly subtle: SubtleCrypto = crypto.subtle,
+    private readonly random: (a: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (a) =>
+      crypto.getRandomValues(a),
+    private readonly dbName = DB_NAME,
+  ) {}
+
+  async get(key: string): Promise<string | null> {
+    const record = await this.read<VaultRecord | undefined>(SECRETS, key);
+    if (!record) return null;
+    try {
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: record.iv as Uint8Array<ArrayBuffer>, additionalData: this.aad(key) },
+        await this.masterKey(),
+        record.data,
+      );
+      return new TextDecoder().decode(plain);
+    } catch {
+      throw new UnreadableSecret(key);
+    }
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    const iv = this.random(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: this.aad(key) },
+      await this.masterKey(),
+      new TextEncoder().encode(value),
+    );
+    await this.write(SECRETS, key, { iv, data } satisfies VaultRecord);
+  }
+
+  async remove(key: string): Promise<void> {
+    const db = await this.open();
+    await request(db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).delete(key));
+  }
+
+  async clear(): Promise<void> {
+    const db = await this.open();
+    await request(db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).clear());
+  }
+
+  private aad(key: string): Uint8Array<ArrayBuffer> {
+    return new TextEncoder().encode(`selvaran:${key}`);
+  }
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = this.idb.open(this.dbName, 1);
+      req.onupgradeneeded = () => {
+        req.result.createObjectStore(KEYS);
+        req.result.createObjectStore(SECRETS);
+      };
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
+    });
+    return this.db;
+  }
+
+  private masterKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const existing = await this.read<CryptoKey | undefined>(KEYS, MASTER);
+      if (existing) return existing;
+      const made = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+        'encrypt',
+        'decrypt',
+      ]);
+      await this.write(KEYS, MASTER, made);
+      return made;
+    })();
+    this.key.catch(() => (this.key = undefined));
+    return this.key;
+  }
+
+  private async read<T>(store: string, key: string): Promise<T> {
+    const db = await this.open();
+    return request(db.transaction(store, 'readonly').objectStore(store).get(key)) as Promise<T>;
+  }
+
+  private async write(store: string, key: string, value: unknown): Promise<void> {
+    const db = await this.open();
+    await request(db.transaction(store, 'readwrite').objectStore(store).put(value, key));
+  }
+}

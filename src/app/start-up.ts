@@ -1,0 +1,88 @@
+import { Injectable, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AuthenticationService } from './services/authentication.service';
+import { credentialList, findByUser } from './services/credentials';
+import { SignOutService } from './services/sign-out.service';
+import { ConnectivityWatch } from './shell/connectivity';
+import { LocalStore } from './shell/local-store';
+import { Logger } from './shell/logger';
+import { NativePlatform } from './shell/native-platform';
+
+interface MenuUser {
+  first_name?: unknown;
+  last_name?: unknown;
+  email?: unknown;
+  username?: unknown;
+}
+
+const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+
+/**
+ * The root's start sequence and its routing by sign-in state, kept apart from the component so
+ * that it can be driven without a browser.
+ */
+@Injectable({ providedIn: 'root' })
+export class StartUp {
+  private readonly store = inject(LocalStore);
+  private readonly authentication = inject(AuthenticationService);
+  private readonly platform = inject(NativePlatform);
+  private readonly nav = inject(NavController);
+  private readonly connectivity = inject(ConnectivityWatch);
+  private readonly signOut = inject(SignOutService);
+  private readonly log = inject(Logger);
+
+  readonly Name = signal('NA');
+  readonly Email = signal('NA');
+  readonly Username = signal('NA');
+
+  async start(router: Router): Promise<void> {
+    try {
+      await this.readMenuUser();
+      await this.store.get('Token');
+      await this.initializeApp(router);
+    } catch (e) {
+      this.log.error('start-up failed', e);
+    }
+  }
+
+  /** Fills the menu from `UserDetails`; absent, the three texts stay "NA". */
+  async readMenuUser(): Promise<void> {
+    const user = await this.store.get<MenuUser>('UserDetails');
+    if (typeof user !== 'object' || user === null) return;
+    this.Name.set(`${text(user.first_name)} ${text(user.last_name)}`);
+    this.Email.set(text(user.email));
+    this.Username.set(text(user.username));
+  }
+
+  private async initializeApp(router: Router): Promise<void> {
+    await this.platform.ready();
+    await this.platform.lockPortraitOnPhones();
+    this.platform.onBackButton((next) => {
+      if (router.url === '/office') void this.platform.exitApp();
+      else next();
+    });
+    await this.platform.lightStatusBar();
+    await this.platform.hideSplash();
+    this.authentication.authenticationState.subscribe((signedIn) => void this.route(signedIn));
+    await this.connectivity.checkNetwork();
+  }
+
+  /** Signed in: the device list for a user with a PIN on this phone, else PIN set-up. */
+  async route(signedIn: boolean): Promise<void> {
+    if (!signedIn) {
+      await this.nav.navigateRoot('login');
+      return;
+    }
+    // The menu shows whoever signed in, also after a sign-in during this run.
+    void this.readMenuUser();
+    const username = await this.store.get<string>('LoginUserName');
+    const credentials = credentialList(await this.store.get('AllUserCredentails'));
+    const known = typeof username === 'string' && findByUser(credentials, username) !== undefined;
+    await this.nav.navigateForward(known ? 'office' : 'pin');
+  }
+
+  logout(): Promise<void> {
+    return this.signOut.logout();
+  }
+}
