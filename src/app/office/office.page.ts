@@ -1,18 +1,79 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonText } from '@ionic/angular/ion-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { businessOutline, menuOutline } from 'ionicons/icons';
+import { RestApiService } from '../rest-api.service';
+import { AuthService } from '../services/auth.service';
+import { checkInternetConnection } from '../shell/connectivity';
+import { EventBus } from '../shell/event-bus';
+import { LocalStore } from '../shell/local-store';
+import { NoticeService } from '../shell/notices';
+import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
+import { boxLabel } from './boxes-reply';
+import { DeviceList } from './device-list';
 
 @Component({
   selector: 'app-office',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>office</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is not available yet.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './office.page.html',
+  styleUrl: './office.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonText,
+    OfflineOverlayComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OfficePage {}
+export class OfficePage {
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly store = inject(LocalStore);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly IsNetworkEnabled = checkInternetConnection(this.store, inject(EventBus), this.destroyRef);
+  private readonly list = new DeviceList({
+    store: this.store,
+    rest: inject(RestApiService),
+    notices: inject(NoticeService).forOwner({ toastDuration: 5000, loadingLimit: 2000 }),
+    auth: inject(AuthService),
+    go: (route) => void (route === 'stream' ? this.nav.navigateForward('stream') : this.nav.navigateRoot('')),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+  });
+  readonly DeviceList = this.list.DeviceList;
+  readonly boxLabel = boxLabel;
+
+  constructor() {
+    addIcons({ menuOutline, businessOutline });
+    this.destroyRef.onDestroy(() => this.list.dispose());
+    void this.list.start();
+  }
+
+  GoToStreamPage(box: Parameters<DeviceList['GoToStreamPage']>[0]): void {
+    this.list.GoToStreamPage(box);
+  }
+
+  async toggleMenu(): Promise<void> {
+    await this.menu.enable(true, 'main');
+    await this.menu.toggle('main');
+  }
+}

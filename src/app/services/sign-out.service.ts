@@ -26,9 +26,11 @@ export class SignOutService {
     void this.menu.close().catch(() => undefined);
     this.auth.logout();
     const signedOut = this.authentication.logout();
-    void this.store.set('AllUserCredentails', credentials);
-    void this.store.set('IsSchedulerPlay', schedulerPlay);
-    await signedOut;
+    const kept = [
+      this.store.set('AllUserCredentails', credentials),
+      this.store.set('IsSchedulerPlay', schedulerPlay),
+    ];
+    await Promise.all([signedOut, ...kept]);
     await this.nav.navigateRoot('login');
   }
 }

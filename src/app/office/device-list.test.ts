@@ -1,0 +1,126 @@
+import { TestBed } from '@angular/core/testing';
+import { RestResult, SOMETHING_WRONG, TOKEN_EXPIRED } from '../rest-api.service';
+import { memoryStore, recordingNotices } from '../../testing/fakes';
+import { DeviceList } from './device-list';
+import { boxLabel } from './boxes-reply';
+
+const box = (n: number, extra: object = {}) => ({
+  Description: `shop ${n}`,
+  PlayerID: n,
+  DeviceID: `dev-${n}`,
+  stream_group_id: 1,
+  ...extra,
+});
+
+function setup(reply: RestResult) {
+  const { store } = memoryStore();
+  const notices = recordingNotices(5000);
+  const calls: [string, string][] = [];
+  const went: string[] = [];
+  const timers: [() => void, number][] = [];
+  let signedOut = false;
+  const list = new DeviceList({
+    store,
+    notices,
+    rest: { getCallWithHeaders: async (path, token) => (calls.push([path, token]), reply) },
+    auth: { logout: () => (signedOut = true) },
+    go: (r) => went.push(r),
+    setTimeout: (fn, ms) => timers.push([fn, ms]),
+  });
+  return { list, store, notices, calls, went, timers, signedOut: () => signedOut };
+}
+
+describe('DeviceList.getDeviceList', () => {
+  it('asks for the boxes of the stored user with the stored token', async () => {
+    const t = setup({ ok: true, body: { Status: 'SUCCESS', Data: [box(1), box(2)] } });
+    await t.store.set('Token', 'tok');
+    await t.store.set('UserDetails', { id: 42 });
+    await t.list.start();
+    expect(t.calls).toEqual([['getBoxes?UserID=42', 'tok']]);
+    expect(t.list.DeviceList()?.map(boxLabel)).toEqual(['SHOP 1 (Player-1)', 'SHOP 2 (Player-2)']);
+    expect(t.went).toEqual([]);
+    expect(await t.store.get('BoxDetail')).toBeUndefined();
+  });
+
+  it('opens the stream screen at once for the only box, stored whole', async () => {
+    const only = box(7, { Location: 'Main street' });
+    const t = setup({ ok: true, body: { Status: 'SUCCESS', Data: [only] } });
+    await t.list.getDeviceList('tok', 1);
+    expect(t.went).toEqual(['stream']);
+    expect(await t.store.get('BoxDetail')).toEqual(only);
+    expect(t.notices.log.map((n) => n.kind)).toEqual(['loading', 'dismiss']);
+  });
+
+  it.each<[string, unknown, string, string]>([
+    ['an empty list', { Status: 'SUCCESS', Data: [] }, 'No player found.', 'warning'],
+    ['a refusal', { Status: 'FAILED', Data: [] }, 'You are not authorized. please login first.', 'danger'],
+    ['an empty body', {}, 'You are not authorized. please login first.', 'danger'],
+    ['no Status', { Data: [box(1)] }, 'You are not authorized. please login first.', 'danger'],
+    [
+      'Data not a list',
+      { Status: 'SUCCESS', Data: 'boxes' },
+      'You are not authorized. please login first.',
+      'danger',
+    ],
+    [
+      'a box without Description',
+      { Status: 'SUCCESS', Data: [{ PlayerID: 1, DeviceID: 2, stream_group_id: 3 }] },
+      'You are not authorized. please login first.',
+      'danger',
+    ],
+    ['a number', 12, 'You are not authorized. please login first.', 'danger'],
+    ['null Data', { Status: 'SUCCESS', Data: null }, 'You are not authorized. please login first.', 'danger'],
+  ])('answers %s with its toast, stores nothing and closes the indicator', async (_n, body, text, color) => {
+    const t = setup({ ok: true, body });
+    await t.list.getDeviceList('tok', 1);
+    expect(t.notices.log).toEqual([
+      { kind: 'loading' },
+      { kind: 'dismiss' },
+      { kind: 'toast', text, color, duration: 5000 },
+    ]);
+    expect(t.list.DeviceList()).toBeUndefined();
+    expect(await t.store.get('BoxDetail')).toBeUndefined();
+    expect(t.went).toEqual([]);
+  });
+
+  it('goes to the login screen on an expired token and clears the in-memory sign-in', async () => {
+    const t = setup({ ok: false, error: TOKEN_EXPIRED });
+    await t.store.set('Token', 'tok');
+    await t.list.getDeviceList('tok', 1);
+    expect(t.notices.log.at(-1)).toMatchObject({ kind: 'toast', text: TOKEN_EXPIRED, color: 'danger' });
+    expect(t.went).toEqual(['']);
+    expect(t.signedOut()).toBe(true);
+    expect(await t.store.get('Token')).toBe('tok');
+  });
+
+  it('stays on any other failure', async () => {
+    const t = setup({ ok: false, error: SOMETHING_WRONG });
+    await t.list.getDeviceList('tok', 1);
+    expect(t.notices.log.at(-1)).toMatchObject({ text: SOMETHING_WRONG });
+    expect(t.went).toEqual([]);
+    expect(t.signedOut()).toBe(false);
+  });
+
+  it('drops a reply that arrives after the screen is gone', async () => {
+    const t = setup({ ok: true, body: { Status: 'SUCCESS', Data: [box(1)] } });
+    const pending = t.list.getDeviceList('tok', 1);
+    t.list.dispose();
+    await pending;
+    expect(t.went).toEqual([]);
+    expect(t.list.DeviceList()).toBeUndefined();
+  });
+});
+
+describe('DeviceList.GoToStreamPage', () => {
+  it('stores the box, then opens the stream screen 400 ms later', async () => {
+    const t = setup({ ok: true, body: {} });
+    t.list.GoToStreamPage(box(3));
+    expect(await t.store.get('BoxDetail')).toEqual(box(3));
+    expect(t.timers.map(([, ms]) => ms)).toEqual([400]);
+    expect(t.went).toEqual([]);
+    t.timers[0][0]();
+    expect(t.went).toEqual(['stream']);
+  });
+});
+
+afterEach(() => TestBed.resetTestingModule());

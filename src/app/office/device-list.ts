@@ -1,0 +1,75 @@
+import { signal } from '@angular/core';
+import { RestApiService, TOKEN_EXPIRED } from '../rest-api.service';
+import { AuthService } from '../services/auth.service';
+import { LocalStore } from '../shell/local-store';
+import { Notices } from '../shell/notices';
+import { BoxRecord, judgeBoxesReply } from './boxes-reply';
+
+export interface DeviceListDeps {
+  store: LocalStore;
+  rest: Pick<RestApiService, 'getCallWithHeaders'>;
+  notices: Notices;
+  auth: Pick<AuthService, 'logout'>;
+  /** Opens a route: `stream`, or the empty route that leads to the login screen. */
+  go(route: 'stream' | ''): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+/** The device list's state and operations. */
+export class DeviceList {
+  /** Absent until an answer brings at least one box. */
+  readonly DeviceList = signal<BoxRecord[] | undefined>(undefined);
+  private alive = true;
+
+  constructor(private readonly deps: DeviceListDeps) {}
+
+  dispose(): void {
+    this.alive = false;
+  }
+
+  /** Reads `Token`, then `UserDetails`, then asks for the boxes. */
+  async start(): Promise<void> {
+    const token = await this.deps.store.get<string>('Token');
+    const user = await this.deps.store.get<{ id?: unknown }>('UserDetails');
+    await this.getDeviceList(typeof token === 'string' ? token : '', user?.id);
+  }
+
+  async getDeviceList(token: string, userId: unknown): Promise<void> {
+    const { notices } = this.deps;
+    void notices.presentLoading();
+    const id = typeof userId === 'string' || typeof userId === 'number' ? encodeURIComponent(userId) : '';
+    const result = await this.deps.rest.getCallWithHeaders(`getBoxes?UserID=${id}`, token);
+    if (!this.alive) return;
+    void notices.dismissLoading();
+    if (!result.ok) {
+      void notices.presentToastWithOptions(result.error, 'danger');
+      if (result.error === TOKEN_EXPIRED) {
+        // The backend no longer takes the token: let the login screen stay, or it would send the
+        // user straight back here.
+        this.deps.auth.logout();
+        this.deps.go('');
+      }
+      return;
+    }
+    const outcome = judgeBoxesReply(result.body);
+    if (outcome.kind === 'none') {
+      void notices.presentToastWithOptions('No player found.', 'warning');
+    } else if (outcome.kind === 'refused') {
+      void notices.presentToastWithOptions('You are not authorized. please login first.', 'danger');
+    } else {
+      this.DeviceList.set(outcome.boxes);
+      if (outcome.boxes.length === 1) {
+        void this.deps.store.set('BoxDetail', outcome.boxes[0]);
+        this.deps.go('stream');
+      }
+    }
+  }
+
+  /** Stores the chosen box, then opens its stream screen 400 ms later. */
+  GoToStreamPage(box: BoxRecord): void {
+    void this.deps.store.set('BoxDetail', box);
+    this.deps.setTimeout(() => {
+      if (this.alive) this.deps.go('stream');
+    }, 400);
+  }
+}

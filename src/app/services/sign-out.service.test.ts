@@ -1,0 +1,61 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { memoryStore } from '../../testing/fakes';
+import { NativePlatform } from '../shell/native-platform';
+import { AuthService } from './auth.service';
+import { AuthenticationService } from './authentication.service';
+import { SignOutService } from './sign-out.service';
+
+function setup() {
+  const went: string[] = [];
+  const states: boolean[] = [];
+  const t = memoryStore([
+    { provide: NavController, useValue: { navigateRoot: async (url: string) => void went.push(url) } },
+    { provide: MenuController, useValue: { close: async () => true } },
+    { provide: NativePlatform, useValue: { ready: () => new Promise(() => undefined) } },
+  ]);
+  TestBed.inject(AuthenticationService).authenticationState.subscribe((s) => states.push(s));
+  return { ...t, went, states, signOut: TestBed.inject(SignOutService) };
+}
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('sign-out', () => {
+  it('keeps exactly the credentials list and the scheduler switch', async () => {
+    const { store, plain, secure, signOut, went, states } = setup();
+    const creds = [{ Username: 'ana', Pin: '0042', Password: 'pw' }];
+    await TestBed.inject(AuthenticationService).login('tok');
+    TestBed.inject(AuthService).login();
+    for (const [k, v] of [
+      ['UserDetails', { id: 1 }],
+      ['LoginUserName', 'ana'],
+      ['LoginPassword', 'pw'],
+      ['AllUserCredentails', creds],
+      ['IsSchedulerPlay', true],
+      ['playOptions', 'mydevice'],
+      ['volume', 40],
+      ['BoxDetail', { PlayerID: 1 }],
+      ['streamSessionList', []],
+      ['IsNetworkEnabled', true],
+    ] as const)
+      void store.set(k, v);
+    await signOut.logout();
+    expect([...plain.data.keys(), ...secure.data.keys()].sort()).toEqual([
+      'AllUserCredentails',
+      'IsSchedulerPlay',
+    ]);
+    expect(await store.get('AllUserCredentails')).toEqual(creds);
+    expect(await store.get('IsSchedulerPlay')).toBe(true);
+    expect(TestBed.inject(AuthService).authenticated()).toBe(false);
+    expect(states.at(-1)).toBe(false);
+    expect(went).toEqual(['login']);
+  });
+
+  it('leaves an empty list and false when nothing was stored', async () => {
+    const { store, signOut } = setup();
+    await signOut.logout();
+    expect(await store.get('AllUserCredentails')).toEqual([]);
+    expect(await store.get('IsSchedulerPlay')).toBe(false);
+  });
+});

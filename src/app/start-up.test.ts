@@ -1,0 +1,98 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { memoryStore } from '../testing/fakes';
+import { AuthenticationService } from './services/authentication.service';
+import { NativePlatform } from './shell/native-platform';
+import { StartUp } from './start-up';
+
+function setup() {
+  const went: string[] = [];
+  const t = memoryStore([
+    {
+      provide: NavController,
+      useValue: {
+        navigateRoot: async (url: string) => void went.push(url),
+        navigateForward: async (url: string) => void went.push(url),
+      },
+    },
+    { provide: NativePlatform, useValue: { ready: () => new Promise(() => undefined) } },
+  ]);
+  return { ...t, went, startUp: TestBed.inject(StartUp) };
+}
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('routing by sign-in state', () => {
+  it.each<[string, unknown, unknown, string]>([
+    [
+      'a PIN entry for the user',
+      'ana',
+      [
+        { Username: 'bo', Pin: '1', Password: '' },
+        { Username: 'ana', Pin: '2', Password: '' },
+      ],
+      'office',
+    ],
+    ['no list', 'ana', undefined, 'pin'],
+    ['an entry differing only in letter case', 'ana', [{ Username: 'Ana', Pin: '2', Password: '' }], 'pin'],
+    ['no stored user name', undefined, [{ Username: 'ana', Pin: '2', Password: '' }], 'pin'],
+    ['a malformed list', 'ana', 'not a list', 'pin'],
+  ])('signed in with %s', async (_n, username, list, expected) => {
+    const { store, startUp, went } = setup();
+    if (username !== undefined) void store.set('LoginUserName', username);
+    if (list !== undefined) void store.set('AllUserCredentails', list);
+    await startUp.route(true);
+    expect(went).toEqual([expected]);
+  });
+
+  it('signed out goes to the login screen', async () => {
+    const { startUp, went } = setup();
+    await startUp.route(false);
+    expect(went).toEqual(['login']);
+  });
+
+  it('fills the menu from the stored user when signed in, NA otherwise', async () => {
+    const { store, startUp } = setup();
+    await startUp.readMenuUser();
+    expect([startUp.Name(), startUp.Email(), startUp.Username()]).toEqual(['NA', 'NA', 'NA']);
+    void store.set('UserDetails', {
+      first_name: 'Ana',
+      last_name: 'Lind',
+      email: 'ana@shop.test',
+      username: 'ana',
+    });
+    await startUp.route(true);
+    await store.get('UserDetails');
+    expect([startUp.Name(), startUp.Email(), startUp.Username()]).toEqual([
+      'Ana Lind',
+      'ana@shop.test',
+      'ana',
+    ]);
+  });
+});
+
+describe('AuthenticationService', () => {
+  it.each<[string, unknown, boolean[]]>([
+    ['a token', 'tok', [false, true]],
+    ['an empty token', '', [false]],
+    ['no token', undefined, [false]],
+  ])('checkToken with %s', async (_n, token, expected) => {
+    const { store } = setup();
+    if (token !== undefined) void store.set('Token', token);
+    const auth = TestBed.inject(AuthenticationService);
+    const seen: boolean[] = [];
+    auth.authenticationState.subscribe((s) => seen.push(s));
+    await auth.checkToken();
+    expect(seen).toEqual(expected);
+  });
+
+  it('announces a repeated sign-in again', async () => {
+    setup();
+    const auth = TestBed.inject(AuthenticationService);
+    const seen: boolean[] = [];
+    auth.authenticationState.subscribe((s) => seen.push(s));
+    await auth.login('a');
+    await auth.login('b');
+    expect(seen).toEqual([false, true, true]);
+  });
+});
