@@ -53,7 +53,6 @@ module.exports = tseslint.config(
   },
   {
     files: ['sandbox/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', 'scripts/**/*.ts'],
-    processor: undefined,
     rules: { '@angular-eslint/component-selector': 'off', 'no-restricted-imports': 'off' },
   },
   {

@@ -1,7 +1,12 @@
+import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { environment } from './environments/environment';
 import { appConfigProviders } from './app/app.config';
 import { AppComponent } from './app/app.component';
 import { loadConfig, renderConfigError } from './app/global/app-config';
+
+// The offline caching worker would be registered here too; this build ships without one.
+if (environment.production) enableProdMode();
 
 void (async () => {
   const result = await loadConfig();

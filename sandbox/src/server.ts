@@ -1,0 +1,347 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { AudioStreams } from './audio.js';
+import { loadDemoData, type DemoData } from './data.js';
+import { handleHook } from './hooks.js';
+import {
+  CORS_HEADERS,
+  consoleLogger,
+  printable,
+  sendJson,
+  sendPreflight,
+  sendText,
+  silentLogger,
+  type Logger,
+} from './http-util.js';
+import { Monitor, type MonitorSnapshot } from './monitor.js';
+import { COVER_PATH, LOGO_PATH, Pictures } from './pictures.js';
+import { Relay, urlHost } from './relay.js';
+import { RestApi, TokenStore } from './rest.js';
+import { Stations } from './stations.js';
+import { StaticSite } from './web.js';
+
+export const DEFAULTS = {
+  host: '127.0.0.1',
+  port: 8100,
+  relayPort: 8998,
+  www: 'www',
+  tokenTtlShort: 30,
+  tokenTtlNormal: 8 * 60 * 60,
+} as const;
+
+export interface SandboxOptions {
+  /** Address to listen on; default 127.0.0.1. */
+  host?: string;
+  /** HTTP port; 0 picks a free one. Default 8100. */
+  port?: number;
+  /** WebSocket relay port; 0 picks a free one. Default 8998. */
+  relayPort?: number;
+  /** Folder of the built web edition; default "www" (relative to the working folder). */
+  www?: string;
+  /** Seconds a token of the quick-expiring account lives; default 30. */
+  tokenTtlShort?: number;
+  /** Seconds any other token lives; default 8 hours. */
+  tokenTtlNormal?: number;
+  /** Host name put into addresses handed out (stream, cover, relay); default the listen host. */
+  publicHost?: string;
+  /** Demo data file; default sandbox/data/demo.json. */
+  dataFile?: string;
+  /** Log lines go here; default the console. */
+  log?: Logger;
+  /** No log lines at all (tests). */
+  quiet?: boolean;
+  /** Also log every HTTP request and every song change. */
+  verbose?: boolean;
+}
+
+export interface Sandbox {
+  httpUrl: string;
+  apiBaseUrl: string;
+  relayUrl: string;
+  logoBaseUrl: string;
+  monitorUrl: string;
+  port: number;
+  relayPort: number;
+  wwwDir: string;
+  data: DemoData;
+  /** Whether /config.json comes from the www folder (default ports) or is generated. */
+  configFromFile: boolean;
+  /** Phones (or tests) listening to an audio stream right now. */
+  audioListenerCount(streamId?: string): number;
+  close(): Promise<void>;
+}
+
+function isWildcard(host: string): boolean {
+  return host === '0.0.0.0' || host === '::' || host === '';
+}
+
+function listen(server: Server, port: number, host: string, what: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const onError = (err: NodeJS.ErrnoException): void => {
+      reject(
+        err.code === 'EADDRINUSE'
+          ? new Error(
+              `${what} port ${port} on ${host} is already in use (is another sandbox running?). Choose another port, or 0 for any free one.`,
+            )
+          : err,
+      );
+    };
+    server.once('error', onError);
+    server.listen(port, host, () => {
+      server.off('error', onError);
+      resolve((server.address() as AddressInfo).port);
+    });
+  });
+}
+
+/** Paths whose answers browsers read from another origin (the app's). */
+function isCorsPath(p: string): boolean {
+  return (
+    p.startsWith('/api/') ||
+    p.startsWith('/streams/') ||
+    p.startsWith(COVER_PATH) ||
+    p.startsWith(LOGO_PATH) ||
+    p.startsWith('/azuracast/')
+  );
+}
+
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const host = options.host ?? DEFAULTS.host;
+  const wantedPort = options.port ?? DEFAULTS.port;
+  const wantedRelayPort = options.relayPort ?? DEFAULTS.relayPort;
+  const publicHost = options.publicHost ?? (isWildcard(host) ? '127.0.0.1' : host);
+  const log: Logger = options.quiet ? silentLogger : (options.log ?? consoleLogger());
+  const verbose = options.verbose ?? false;
+  const data = loadDemoData(options.dataFile);
+  const wwwDir = path.resolve(options.www ?? DEFAULTS.www);
+  const lifetimes = {
+    normalSeconds: options.tokenTtlNormal ?? DEFAULTS.tokenTtlNormal,
+    shortSeconds: options.tokenTtlShort ?? DEFAULTS.tokenTtlShort,
+  };
+
+  let port = wantedPort;
+  const publicBase = (): string => `http://${urlHost(publicHost)}:${port}`;
+
+  const tokens = new TokenStore();
+  const stations = new Stations(data, publicBase, log, verbose);
+  const rest = new RestApi({ data, tokens, lifetimes, stations, publicBase, log });
+  const pictures = new Pictures(data);
+  const audio = new AudioStreams(data, log, () => monitor.changed());
+  // Made now, listening later: the relay's boxes hold stream addresses, which need the HTTP port.
+  const relay = new Relay({ host, publicHost, port: wantedRelayPort, data, stations, publicBase, log });
+  let configFromFile = false;
+  const site = new StaticSite({
+    root: wwwDir,
+    preferConfigFile: () => configFromFile,
+    config: () => ({
+      apiBaseUrl: `${publicBase()}/api/`,
+      relayUrl: relay.url,
+      logoBaseUrl: `${publicBase()}${LOGO_PATH}`,
+    }),
+  });
+
+  const groupName = (id: unknown): string =>
+    data.streamGroups.find((g) => String(g.stream_group_id) === String(id))?.name ?? `group ${String(id)}`;
+  const snapshot = (): MonitorSnapshot => {
+    const log = relay.log();
+    return {
+      serverTime: Date.now(),
+      relay: { url: relay.url, ...relay.connections() },
+      audioListeners: audio.listenerCount(),
+      boxes: relay.boxes().map((b) => {
+        const stream = b.stream;
+        const station = stream ? stations.byStream(stream['stream_id']) : undefined;
+        const song = station?.current.song;
+        return {
+          DeviceID: b.DeviceID,
+          PlayerID: b.PlayerID,
+          Description: b.Description,
+          owner: b.owner,
+          group: groupName(b.stream_group_id),
+          stream: stream
+            ? {
+                id: String(stream['stream_id']),
+                name:
+                  typeof stream['stream_name'] === 'string' && stream['stream_name'] !== ''
+                    ? stream['stream_name']
+                    : `Stream ${String(stream['stream_id'])}`,
+                shortcut: typeof stream['stream_shortcut'] === 'string' ? stream['stream_shortcut'] : '',
+              }
+            : null,
+          volume: b.volume,
+          playing: b.playing,
+          lastCommand: b.lastCommand,
+          nowPlaying: song
+            ? { title: song.title, artist: song.artist, art: `${publicBase()}${COVER_PATH}${song.id}.svg` }
+            : null,
+        };
+      }),
+      recent: log
+        .slice(-12)
+        .reverse()
+        .map((e) => ({
+          at: e.at,
+          Type: e.Type ?? null,
+          target: e.TargetDeviceID === undefined ? null : printable(e.TargetDeviceID, 24),
+          accepted: e.accepted,
+          reason: e.reason ?? null,
+        })),
+    };
+  };
+  const monitor = new Monitor(snapshot);
+
+  const ownOrigins = (): string[] => [
+    publicBase(),
+    `http://localhost:${port}`,
+    `http://127.0.0.1:${port}`,
+    `http://[::1]:${port}`,
+  ];
+
+  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
+    const raw = req.url ?? '/';
+    const url = new URL(raw.startsWith('/') ? `http://sandbox.invalid${raw}` : 'http://sandbox.invalid/');
+    const p = url.pathname;
+    const method = req.method ?? 'GET';
+    if (verbose) res.on('finish', () => log('http', `${method} ${printable(p, 80)} ${res.statusCode}`));
+
+    if (method === 'OPTIONS' && isCorsPath(p)) return sendPreflight(res);
+    if (p.startsWith('/api/')) return rest.handle(req, res, p.slice('/api/'.length), url.searchParams);
+    if (p === '/__sandbox' || p.startsWith('/__sandbox/')) {
+      return handleHook(
+        { relay, stations, monitor, reset, ownOrigins, log },
+        req,
+        res,
+        p.slice('/__sandbox/'.length),
+      );
+    }
+    const readOnly = method === 'GET' || method === 'HEAD';
+    if (p.startsWith('/streams/')) {
+      if (!readOnly)
+        return sendText(res, 405, 'Method not allowed.\n', { ...CORS_HEADERS, Allow: 'GET, HEAD, OPTIONS' });
+      return audio.handle(req, res, p.slice('/streams/'.length));
+    }
+    if (p.startsWith(COVER_PATH) || p.startsWith(LOGO_PATH)) {
+      if (!readOnly)
+        return sendText(res, 405, 'Method not allowed.\n', { ...CORS_HEADERS, Allow: 'GET, HEAD, OPTIONS' });
+      return p.startsWith(COVER_PATH)
+        ? pictures.cover(res, p.slice(COVER_PATH.length))
+        : pictures.logo(res, p.slice(LOGO_PATH.length));
+    }
+    if (p.startsWith('/azuracast/')) return azuracast(req, res, p);
+    if (p === '/monitor' || p === '/monitor/') return monitor.page(req, res);
+    return site.handle(req, res, p);
+  };
+
+  /** A little of AzuraCast's own API, for poking at the stations by hand. */
+  const azuracast = (req: IncomingMessage, res: ServerResponse, p: string): void => {
+    const m = /^(\/azuracast\/[a-z0-9-]+)\/api\/nowplaying(?:\/([A-Za-z0-9_-]+))?\/?$/.exec(p);
+    const instance = m ? stations.stationsOf(m[1]!) : [];
+    if (req.method !== 'GET' || !m || instance.length === 0) {
+      sendJson(res, 404, { code: 404, type: 'NotFound', message: 'Record not found.' }, CORS_HEADERS);
+      return;
+    }
+    const which = m[2];
+    if (which === undefined) {
+      sendJson(
+        res,
+        200,
+        instance.map((s) => stations.record(s)),
+        CORS_HEADERS,
+      );
+      return;
+    }
+    const station = instance.find((s) => String(s.numericId) === which || s.shortcode === which);
+    if (!station)
+      sendJson(res, 404, { code: 404, type: 'NotFound', message: 'Station not found.' }, CORS_HEADERS);
+    else sendJson(res, 200, stations.record(station), CORS_HEADERS);
+  };
+
+  const reset = (): void => {
+    relay.resetBoxes();
+    relay.clearLog();
+    relay.resetCounters();
+    tokens.clear();
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch((err: unknown) => {
+      log(
+        'error',
+        `${req.method ?? '?'} ${printable(req.url, 80)}: ${printable((err as Error)?.message ?? err, 200)}`,
+      );
+      if (!res.headersSent)
+        sendJson(res, 500, { Status: 'FAILED', Data: 'The sandbox hit an internal error.' }, CORS_HEADERS);
+      else res.destroy();
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+
+  const stopEarly = async (): Promise<void> => {
+    monitor.close();
+    await relay.close();
+    if (server.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
+  };
+  try {
+    port = await listen(server, wantedPort, host, 'HTTP');
+    relay.resetBoxes();
+    await relay.start();
+  } catch (err) {
+    await stopEarly();
+    throw err;
+  }
+  const relayPort = relay.actualPort;
+  const apiBaseUrl = `${publicBase()}/api/`;
+  const logoBaseUrl = `${publicBase()}${LOGO_PATH}`;
+  configFromFile =
+    port === DEFAULTS.port &&
+    relayPort === DEFAULTS.relayPort &&
+    (publicHost === '127.0.0.1' || publicHost === 'localhost');
+
+  relay.onChange(() => monitor.changed());
+  stations.onSongChange((station, record) => {
+    relay.push(record);
+    if (
+      relay
+        .boxes()
+        .some((b) => b.stream && String(b.stream['stream_id']) === String(station.stream.stream_id))
+    )
+      monitor.changed();
+  });
+  stations.start();
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= (async () => {
+      stations.stop();
+      monitor.close();
+      audio.closeAll();
+      await relay.close();
+      await new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        server.closeAllConnections();
+      });
+    })();
+    return closing;
+  };
+
+  return {
+    httpUrl: `${publicBase()}/`,
+    apiBaseUrl,
+    get relayUrl() {
+      return relay.url;
+    },
+    logoBaseUrl,
+    monitorUrl: `${publicBase()}/monitor`,
+    port,
+    relayPort,
+    wwwDir,
+    data,
+    configFromFile,
+    audioListenerCount: (streamId?: string) => audio.listenerCount(streamId),
+    close,
+  };
+}

@@ -1,0 +1,116 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the tests read raw JSON replies field by field */
+import assert from 'node:assert/strict';
+import { request } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+import type { Sandbox } from '../src/server.js';
+import { getJson, rawGet, RelayClient, start, within } from './helpers.js';
+
+/** Reads Server-Sent Events until `accept` takes one, or the time runs out. */
+function nextState(sb: Sandbox, accept: (state: any) => boolean, ms = 3000): Promise<any> {
+  return within(
+    ms,
+    'a matching monitor event',
+    new Promise((resolve, reject) => {
+      const req = request({ host: '127.0.0.1', port: sb.port, path: '/__sandbox/events' }, (res) => {
+        let buffer = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end: number;
+          while ((end = buffer.indexOf('\n\n')) >= 0) {
+            const event = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            const data = event.split('\n').find((l) => l.startsWith('data: '));
+            if (event.includes('event: state') && data) {
+              const state = JSON.parse(data.slice(6));
+              if (accept(state)) {
+                req.destroy();
+                resolve(state);
+              }
+            }
+          }
+        });
+      });
+      req.on('error', (err) => {
+        if (!req.destroyed) reject(err);
+      });
+      req.setTimeout(ms, () => req.destroy());
+      req.end();
+    }),
+  );
+}
+
+describe('box monitor', { timeout: 15_000 }, () => {
+  let sb: Sandbox;
+  before(async () => {
+    sb = await start();
+  });
+  after(() => sb.close());
+
+  it('is one self-contained page', async () => {
+    const r = await rawGet(sb, '/monitor');
+    assert.equal(r.status, 200);
+    assert.match(String(r.headers['content-type']), /^text\/html/);
+    const html = r.body.toString();
+    assert.doesNotMatch(html, /<(?:script|link|img)[^>]+(?:src|href)="https?:/i, 'no outside resources');
+    const csp = String(r.headers['content-security-policy']);
+    assert.match(csp, /default-src 'none'/);
+    assert.match(csp, /script-src 'sha256-/);
+    assert.doesNotMatch(html, /innerHTML/, 'box data is set as text, never parsed as HTML');
+  });
+
+  it('streams every box at once, then the change a command makes', async () => {
+    const first = await nextState(sb, () => true);
+    assert.equal(first.boxes.length, sb.data.boxes.length);
+    assert.equal(first.relay.listening, true);
+    const lobby = first.boxes.find((b: any) => String(b.DeviceID) === '50011');
+    assert.ok(lobby.stream.name && lobby.nowPlaying.title);
+
+    const app = await RelayClient.open(sb.relayUrl);
+    try {
+      const changed = nextState(
+        sb,
+        (s) => s.boxes.find((b: any) => String(b.DeviceID) === '50011').volume === 42 && s.relay.open >= 1,
+      );
+      await new Promise((r) => setTimeout(r, 100));
+      app.command(50011, 'VolumeChange', { volume: 42 });
+      const state = await changed;
+      assert.equal(state.recent[0].Type, 'VolumeChange');
+      assert.equal(state.recent[0].accepted, true);
+    } finally {
+      app.close();
+    }
+  });
+});
+
+describe('test hooks', { timeout: 10_000 }, () => {
+  let sb: Sandbox;
+  before(async () => {
+    sb = await start();
+  });
+  after(() => sb.close());
+
+  it('lists the hooks and answers unknown ones with 404', async () => {
+    const index = await getJson(`${sb.httpUrl}__sandbox/`);
+    assert.ok(index.json.hooks.length > 5);
+    assert.equal((await getJson(`${sb.httpUrl}__sandbox/nothing`)).status, 404);
+    assert.equal((await fetch(`${sb.httpUrl}__sandbox/reset`)).status, 404, 'reset is POST only');
+  });
+
+  it('refuses requests that a page of another origin makes the browser send', async () => {
+    const evil = await fetch(`${sb.httpUrl}__sandbox/relay/stop`, {
+      method: 'POST',
+      headers: { Origin: 'http://evil.example' },
+    });
+    assert.equal(evil.status, 403);
+    assert.equal(
+      (await getJson(`${sb.httpUrl}__sandbox/relay/connections`)).json.listening,
+      true,
+      'the relay still runs',
+    );
+    const own = await fetch(`${sb.httpUrl}__sandbox/relay/connections`, {
+      headers: { Origin: sb.httpUrl.replace(/\/$/, '') },
+    });
+    assert.equal(own.status, 200);
+  });
+});
