@@ -1,18 +1,68 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonInput } from '@ionic/angular/ion-input';
+import { NavController } from '@ionic/angular/nav-controller';
+import { inputValue, scrollOnKeyboard } from '../login/form-screen';
+import { checkInternetConnection } from '../shell/connectivity';
+import { EventBus } from '../shell/event-bus';
+import { LocalStore } from '../shell/local-store';
+import { NativePlatform } from '../shell/native-platform';
+import { NoticeService } from '../shell/notices';
+import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
+import { OLD_PIN_WRONG, PinChange } from './pin-change';
 
 @Component({
   selector: 'app-changepin',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>changepin</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is not available yet.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './changepin.page.html',
+  styleUrl: './changepin.page.scss',
+  imports: [IonContent, IonInput, IonButton, OfflineOverlayComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChangepinPage {}
+export class ChangepinPage {
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavController);
+  private readonly content = viewChild(IonContent);
+  private readonly oldPinField = viewChild<IonInput>('oldPin');
+
+  readonly OLD_PIN_WRONG = OLD_PIN_WRONG;
+  readonly IsNetworkEnabled = checkInternetConnection(this.store, inject(EventBus), this.destroyRef);
+  readonly form = new PinChange({
+    store: this.store,
+    notices: inject(NoticeService).forOwner({ toastDuration: 5000 }),
+    // The device list is below this screen in the history: it is shown again and this screen goes.
+    goToOffice: () => void this.nav.navigateForward('office'),
+  });
+
+  constructor() {
+    scrollOnKeyboard(inject(NativePlatform), () => this.content(), this.destroyRef);
+    this.destroyRef.onDestroy(() => this.form.dispose());
+    void this.form.load();
+  }
+
+  ionViewWillEnter(): void {
+    this.form.enter();
+  }
+
+  /** Focus waits until the screen is shown: a field that is still moving in cannot take it. */
+  ionViewDidEnter(): void {
+    void this.oldPinField()?.setFocus();
+  }
+
+  onOldPin(event: Event): void {
+    this.form.updateFeild(inputValue(event));
+  }
+
+  onPin(event: Event): void {
+    this.form.pin.set(inputValue(event));
+  }
+
+  onConfPin(event: Event): void {
+    this.form.confPin.set(inputValue(event));
+  }
+
+  submit(): void {
+    this.form.submit();
+  }
+}

@@ -1,18 +1,77 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonInput } from '@ionic/angular/ion-input';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { RestApiService } from '../rest-api.service';
+import { AuthService } from '../services/auth.service';
+import { AuthenticationService } from '../services/authentication.service';
+import { checkInternetConnection } from '../shell/connectivity';
+import { EventBus } from '../shell/event-bus';
+import { LocalStore } from '../shell/local-store';
+import { Logger } from '../shell/logger';
+import { NativePlatform } from '../shell/native-platform';
+import { NoticeService } from '../shell/notices';
+import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
+
+import { LoginFlow } from './login-flow';
+import { inputValue, scrollOnKeyboard, timerOf } from './form-screen';
 
 @Component({
   selector: 'app-login',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>login</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is not available yet.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [IonContent, IonButton, IonInput, OfflineOverlayComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage {
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavController);
+  private readonly content = viewChild(IonContent);
+
+  readonly IsNetworkEnabled = checkInternetConnection(this.store, inject(EventBus), this.destroyRef);
+  readonly flow = new LoginFlow({
+    store: this.store,
+    rest: inject(RestApiService),
+    authentication: inject(AuthenticationService),
+    auth: inject(AuthService),
+    notices: inject(NoticeService).forOwner({ toastDuration: 5000, loadingLimit: 2000 }),
+    log: inject(Logger),
+    goToOffice: () => void this.nav.navigateForward('office'),
+    later: timerOf(this.destroyRef),
+  });
+
+  constructor() {
+    void inject(MenuController)
+      .enable(false, 'main')
+      .catch(() => undefined);
+    scrollOnKeyboard(inject(NativePlatform), () => this.content(), this.destroyRef);
+    this.destroyRef.onDestroy(() => this.flow.dispose());
+  }
+
+  ionViewWillEnter(): void {
+    void this.flow.enter();
+  }
+
+  onUsername(event: Event): void {
+    this.flow.username.set(inputValue(event));
+  }
+
+  onPassword(event: Event): void {
+    this.flow.password.set(inputValue(event));
+  }
+
+  onPin(event: Event): void {
+    this.flow.pin.set(inputValue(event));
+  }
+
+  submitCredentials(): void {
+    void this.flow.submitCredentials();
+  }
+
+  submitPin(): void {
+    void this.flow.submitPin();
+  }
+}

@@ -1,18 +1,57 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonInput } from '@ionic/angular/ion-input';
+import { NavController } from '@ionic/angular/nav-controller';
+import { inputValue, scrollOnKeyboard } from '../login/form-screen';
+import { checkInternetConnection } from '../shell/connectivity';
+import { EventBus } from '../shell/event-bus';
+import { LocalStore } from '../shell/local-store';
+import { NativePlatform } from '../shell/native-platform';
+import { NoticeService } from '../shell/notices';
+import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
+import { PinSetup } from './pin-setup';
 
 @Component({
   selector: 'app-pin',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>pin</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is not available yet.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './pin.page.html',
+  styleUrl: './pin.page.scss',
+  imports: [IonContent, IonInput, IonButton, OfflineOverlayComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PinPage {}
+export class PinPage {
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly store = inject(LocalStore);
+  private readonly nav = inject(NavController);
+  private readonly content = viewChild(IonContent);
+
+  readonly IsNetworkEnabled = checkInternetConnection(this.store, inject(EventBus), this.destroyRef);
+  readonly form = new PinSetup({
+    store: this.store,
+    notices: inject(NoticeService).forOwner({ toastDuration: 5000 }),
+    // The device list, or the same device list again if it is already in the history.
+    goToOffice: () => void this.nav.navigateForward('office'),
+  });
+
+  constructor() {
+    scrollOnKeyboard(inject(NativePlatform), () => this.content(), this.destroyRef);
+    this.destroyRef.onDestroy(() => this.form.dispose());
+    void this.form.load();
+  }
+
+  ionViewWillEnter(): void {
+    this.form.enter();
+  }
+
+  onPin(event: Event): void {
+    this.form.pin.set(inputValue(event));
+  }
+
+  onConfPin(event: Event): void {
+    this.form.confPin.set(inputValue(event));
+  }
+
+  submit(): void {
+    this.form.submit();
+  }
+}
