@@ -23,6 +23,7 @@ export class AppComponent {
   readonly Name = this.startUp.Name;
   readonly Email = this.startUp.Email;
   readonly Username = this.startUp.Username;
+  readonly menuWanted = this.startUp.signedInOnce;
 
   constructor() {
     void this.startUp.start(inject(Router));

@@ -35,6 +35,8 @@ export class StartUp {
   readonly Name = signal('NA');
   readonly Email = signal('NA');
   readonly Username = signal('NA');
+  /** Set by the first sign-in of the run; the side menu is needed only from then on. */
+  readonly signedInOnce = signal(false);
 
   async start(router: Router): Promise<void> {
     try {
@@ -75,6 +77,7 @@ export class StartUp {
       return;
     }
     // The menu shows whoever signed in, also after a sign-in during this run.
+    this.signedInOnce.set(true);
     void this.readMenuUser();
     const username = await this.store.get<string>('LoginUserName');
     const credentials = credentialList(await this.store.get('AllUserCredentails'));

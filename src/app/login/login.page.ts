@@ -30,6 +30,7 @@ export class LoginPage {
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
   private readonly content = viewChild(IonContent);
+  private readonly menu = inject(MenuController);
 
   readonly IsNetworkEnabled = checkInternetConnection(this.store, inject(EventBus), this.destroyRef);
   readonly flow = new LoginFlow({
@@ -44,15 +45,20 @@ export class LoginPage {
   });
 
   constructor() {
-    void inject(MenuController)
-      .enable(false, 'main')
-      .catch(() => undefined);
+    this.disableMenu();
     scrollOnKeyboard(inject(NativePlatform), () => this.content(), this.destroyRef);
     this.destroyRef.onDestroy(() => this.flow.dispose());
   }
 
   ionViewWillEnter(): void {
+    // Again on every entry: after a sign-out the device list has left the menu enabled, and on a
+    // wide screen an enabled menu would stay beside this screen with its "Logout" and "Change Pin".
+    this.disableMenu();
     void this.flow.enter();
+  }
+
+  private disableMenu(): void {
+    void this.menu.enable(false, 'main').catch(() => undefined);
   }
 
   onUsername(event: Event): void {

@@ -36,6 +36,11 @@ import { IonList } from '@ionic/angular/ion-list';
     </ion-content>
   `,
   styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100%;
+    }
     .menu-content {
       --background: #1f2a44;
       color: #fff;

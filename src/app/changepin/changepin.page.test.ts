@@ -1,0 +1,88 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { memoryStore } from '../../testing/fakes';
+import { NativePlatform } from '../shell/native-platform';
+import { NoticeService } from '../shell/notices';
+import { ChangepinPage } from './changepin.page';
+
+async function render() {
+  const navigateForward = vi.fn(async () => true);
+  const t = memoryStore([
+    { provide: NavController, useValue: { navigateForward } },
+    { provide: NativePlatform, useValue: { onKeyboardWillShow: async () => () => undefined } },
+  ]);
+  const toasts: string[] = [];
+  vi.spyOn(TestBed.inject(NoticeService), 'toast').mockImplementation(async (m) => void toasts.push(m));
+  void t.store.set('AllUserCredentails', [{ Username: 'ada', Pin: '0420', Password: 'p' }]);
+  void t.store.set('LoginUserName', 'ada');
+  void t.store.set('LoginPassword', 'p2');
+  const fixture = TestBed.createComponent(ChangepinPage);
+  const el = fixture.nativeElement as HTMLElement;
+  document.body.append(el);
+  const stable = async () => {
+    await t.store.get('volume');
+    await fixture.whenStable();
+  };
+  fixture.componentInstance.ionViewWillEnter();
+  await stable();
+  const field = (placeholder: string) =>
+    el.querySelector<HTMLElement>(`ion-input[placeholder="${placeholder}"]`)!;
+  const type = (placeholder: string, value: string) =>
+    field(placeholder).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+  const update = () =>
+    [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === 'Update')!;
+  const messages = () => [...el.querySelectorAll('.validation-message')].map((m) => m.textContent?.trim());
+  return { ...t, fixture, el, field, type, update, messages, stable, toasts, navigateForward };
+}
+
+afterEach(() => {
+  document.body.replaceChildren();
+  TestBed.resetTestingModule();
+});
+
+describe('the PIN change screen', () => {
+  it('puts the focus in the old PIN field once it is shown', async () => {
+    const { fixture, field, stable } = await render();
+    fixture.componentInstance.ionViewDidEnter();
+    await stable();
+    await vi.waitFor(() =>
+      expect(document.activeElement).toBe(field('Enter old pin').querySelector('input')),
+    );
+  });
+
+  it('shows "Old Pin is not correct." for a wrong old PIN until that field is typed in', async () => {
+    const { el, type, update, messages, stable, store, navigateForward } = await render();
+    expect(el.querySelector('h1')?.textContent).toBe('Update Pin');
+    type('Enter old pin', '1111');
+    type('Enter 4 digit pin', '2222');
+    type('Enter 4 digit confirm Pin', '2222');
+    update().click();
+    await stable();
+    expect(messages()).toEqual(['Old Pin is not correct.']);
+    expect(navigateForward).not.toHaveBeenCalled();
+
+    type('Enter old pin', '');
+    await stable();
+    expect(messages()).toEqual(['Old Pin is required.']);
+    type('Enter old pin', '0420');
+    update().click();
+    await stable();
+    expect(messages()).toEqual([]);
+    expect(await store.get('AllUserCredentails')).toEqual([{ Username: 'ada', Pin: '2222', Password: 'p2' }]);
+    expect(navigateForward).toHaveBeenCalledWith('office');
+  });
+
+  it('shows each field its own messages after the first press', async () => {
+    const { type, update, messages, stable } = await render();
+    expect(messages()).toEqual([]);
+    type('Enter 4 digit pin', '12a');
+    update().click();
+    await stable();
+    expect(messages()).toEqual([
+      'Old Pin is required.',
+      'Enter 4 digit pin.',
+      'Pin enter ony numeric values from 0-9.',
+      'Pin confirmation is required.',
+    ]);
+  });
+});

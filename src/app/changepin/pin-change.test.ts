@@ -1,0 +1,119 @@
+import { TestBed } from '@angular/core/testing';
+import { memoryStore, recordingNotices } from '../../testing/fakes';
+import type { StoredCredential } from '../services/credentials';
+import { PinChange } from './pin-change';
+
+const bob: StoredCredential = { Username: 'bob', Pin: '2222', Password: 'bob-pw' };
+const ada: StoredCredential = { Username: 'ada', Pin: '0420', Password: 'ada-old-pw' };
+const carl: StoredCredential = { Username: 'carl', Pin: '3333', Password: 'carl-pw' };
+
+async function setup(list: StoredCredential[] = [bob, ada, carl], user = 'ada') {
+  const t = memoryStore();
+  void t.store.set('AllUserCredentails', list);
+  void t.store.set('LoginUserName', user);
+  void t.store.set('LoginPassword', 'ada-new-pw');
+  const notices = recordingNotices(5000);
+  const went: string[] = [];
+  const form = new PinChange({ store: t.store, notices, goToOffice: () => void went.push('office') });
+  await form.load();
+  form.enter();
+  return { ...t, form, notices, went, list };
+}
+
+function fill(form: PinChange, oldpin: string, pin: string, confPin: string) {
+  form.updateFeild(oldpin);
+  form.pin.set(pin);
+  form.confPin.set(confPin);
+}
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('PIN change', () => {
+  it("replaces the user's entry, moves it last and opens the device list", async () => {
+    const { form, store, notices, went } = await setup();
+    fill(form, '0420', '7777', '7777');
+    form.submit();
+    expect(await store.get('AllUserCredentails')).toEqual([
+      bob,
+      carl,
+      { Username: 'ada', Pin: '7777', Password: 'ada-new-pw' },
+    ]);
+    expect(notices.log).toEqual([
+      {
+        kind: 'toast',
+        text: 'You have successfully configured the pin for this account.',
+        color: 'success',
+        duration: 5000,
+      },
+    ]);
+    expect(went).toEqual(['office']);
+    expect(form.OldPinError()).toBe(false);
+  });
+
+  it('accepts the old PIN as the new one: the entry moves last with the kept password', async () => {
+    const { form, store } = await setup();
+    fill(form, '0420', '0420', '0420');
+    form.submit();
+    expect(await store.get('AllUserCredentails')).toEqual([
+      bob,
+      carl,
+      { Username: 'ada', Pin: '0420', Password: 'ada-new-pw' },
+    ]);
+  });
+
+  it.each([
+    ['a wrong old PIN', '0421', [bob, ada, carl], 'ada'],
+    ['the old PIN of another user', '2222', [bob, ada, carl], 'ada'],
+    ['no entry for the signed-in user', '2222', [bob, carl], 'ada'],
+    ['a user name in another letter case', '0420', [bob, ada, carl], 'Ada'],
+  ])('%s: "Old Pin is not correct." and nothing stored', async (_what, oldpin, list, user) => {
+    const { form, store, notices, went } = await setup(list, user);
+    fill(form, oldpin, '7777', '7777');
+    form.submit();
+    expect(form.OldPinError()).toBe(true);
+    expect(await store.get('AllUserCredentails')).toEqual(list);
+    expect(notices.log).toEqual([]);
+    expect(went).toEqual([]);
+    expect([form.oldpin(), form.pin(), form.confPin()]).toEqual([oldpin, '7777', '7777']);
+  });
+
+  it('clears the old-PIN error on the next input in that field', async () => {
+    const { form } = await setup();
+    fill(form, '0421', '7777', '7777');
+    form.submit();
+    expect(form.OldPinError()).toBe(true);
+    form.pin.set('7778');
+    expect(form.OldPinError()).toBe(true);
+    form.updateFeild('');
+    expect(form.OldPinError()).toBe(false);
+  });
+
+  it('reports different new PINs first, even with a wrong old PIN', async () => {
+    const { form, store, notices, went, list } = await setup();
+    fill(form, '9999', '7777', '7778');
+    form.submit();
+    expect(notices.log).toEqual([
+      { kind: 'toast', text: 'Pin do not match', color: 'danger', duration: 5000 },
+    ]);
+    expect(form.OldPinError()).toBe(false);
+    expect(await store.get('AllUserCredentails')).toEqual(list);
+    expect(went).toEqual([]);
+  });
+
+  it('with an empty old PIN and valid new PINs shows only "Old Pin is required."', async () => {
+    const { form, store, notices, list } = await setup();
+    fill(form, '', '7777', '7777');
+    form.submit();
+    expect(form.block.shown()).toEqual({ oldpin: ['Old Pin is required.'], pin: [], confPin: [] });
+    expect(form.OldPinError()).toBe(false);
+    expect(notices.log).toEqual([]);
+    expect(await store.get('AllUserCredentails')).toEqual(list);
+  });
+
+  it('empties the three fields on coming back', async () => {
+    const { form } = await setup();
+    fill(form, '1', '2', '3');
+    form.enter();
+    expect([form.oldpin(), form.pin(), form.confPin()]).toEqual(['', '', '']);
+  });
+});

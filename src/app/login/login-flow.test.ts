@@ -1,0 +1,348 @@
+import { TestBed } from '@angular/core/testing';
+import { memoryStore, recordingNotices } from '../../testing/fakes';
+import { RestResult, SOMETHING_WRONG, TOKEN_EXPIRED } from '../rest-api.service';
+import { AuthService } from '../services/auth.service';
+import { AuthenticationService } from '../services/authentication.service';
+import { LocalStore, StoreKey } from '../shell/local-store';
+import { NativePlatform } from '../shell/native-platform';
+import { LoginFlow } from './login-flow';
+
+const DATA = {
+  id: 17,
+  first_name: 'Ada',
+  last_name: 'Lovelace',
+  email: 'ada@shop.example',
+  username: 'ada',
+  password: 'pw-from-backend',
+  token: 'tok-123',
+  extra: { level: 2 },
+};
+const SUCCESS = { Status: 'SUCCESS', Data: DATA };
+
+function setup(reply: RestResult | (() => Promise<RestResult>) = { ok: true, body: SUCCESS }) {
+  const t = memoryStore([
+    { provide: NativePlatform, useValue: { ready: () => new Promise(() => undefined) } },
+  ]);
+  const notices = recordingNotices(5000);
+  const requests: { callName: string; data: object }[] = [];
+  const rest = {
+    postCall: vi.fn(async (callName: string, data: object) => {
+      requests.push({ callName, data });
+      return typeof reply === 'function' ? reply() : reply;
+    }),
+  };
+  const authentication = TestBed.inject(AuthenticationService);
+  const auth = TestBed.inject(AuthService);
+  const went: string[] = [];
+  const flow = new LoginFlow({
+    store: t.store,
+    rest,
+    authentication,
+    auth,
+    notices,
+    log: { warn: () => undefined },
+    goToOffice: () => void went.push('office'),
+    later: (fn, ms) => void setTimeout(fn, ms),
+  });
+  return { ...t, flow, notices, rest, requests, authentication, auth, went };
+}
+
+/** Lets every queued store operation and reply continuation run. */
+async function settle(store: LocalStore): Promise<void> {
+  for (let i = 0; i < 3; i++) await store.get('volume');
+}
+
+const SIGN_IN_KEYS: StoreKey[] = ['Token', 'UserDetails', 'LoginUserName', 'LoginPassword'];
+
+afterEach(() => {
+  vi.useRealTimers();
+  TestBed.resetTestingModule();
+});
+
+describe('login with user name and password', () => {
+  it('sends the typed name and password and stores the sign-in', async () => {
+    const { flow, store, secure, plain, requests, authentication, auth, notices } = setup();
+    flow.openCredentials();
+    flow.username.set('ada@shop.example');
+    flow.password.set('typed pw');
+    await flow.submitCredentials();
+    await settle(store);
+
+    expect(requests).toEqual([
+      { callName: 'login', data: { email: 'ada@shop.example', password: 'typed pw', app: 'pultrex' } },
+    ]);
+    expect(await store.get('Token')).toBe('tok-123');
+    const { password: _p, token: _t, ...details } = DATA;
+    expect(await store.get('UserDetails')).toEqual(details);
+    expect(await store.get('LoginUserName')).toBe('ada');
+    expect(await store.get('LoginPassword')).toBe('pw-from-backend');
+    // The credentials sit in the secure storage only, and the details hold neither of them.
+    expect([...secure.data.keys()].sort()).toEqual(['LoginPassword', 'Token']);
+    expect(plain.data.get('UserDetails')).not.toMatch(/tok-123|pw-from-backend/);
+    expect(authentication.isAuthenticated()).toBe(true);
+    expect(auth.authenticated()).toBe(true);
+    expect(notices.log.map((n) => n.kind)).toEqual(['loading', 'dismiss']);
+  });
+
+  it('issues every write before the state turns to signed in', async () => {
+    const { flow, store, authentication } = setup();
+    const events: string[] = [];
+    const seen: Record<string, unknown> = {};
+    const set = store.set.bind(store);
+    vi.spyOn(store, 'set').mockImplementation((key, value) => {
+      events.push(`set ${key}`);
+      return set(key, value);
+    });
+    authentication.authenticationState.subscribe((signedIn) => {
+      if (!signedIn) return;
+      events.push('signed in');
+      // What the start-up routing does on the new state: it must find the new user.
+      void store.get('LoginUserName').then((v) => (seen['LoginUserName'] = v));
+      void store.get('UserDetails').then((v) => (seen['UserDetails'] = v));
+    });
+    flow.username.set('ada');
+    flow.password.set('pw');
+    await flow.submitCredentials();
+    await settle(store);
+
+    expect(events).toEqual([
+      'set Token',
+      'set UserDetails',
+      'set LoginUserName',
+      'set LoginPassword',
+      'signed in',
+    ]);
+    expect(seen['LoginUserName']).toBe('ada');
+    expect(seen['UserDetails']).toMatchObject({ id: 17, username: 'ada' });
+  });
+
+  it('shows the signed-in toast 500 ms after the reply', async () => {
+    vi.useFakeTimers();
+    const { flow, store, notices } = setup();
+    flow.username.set('ada');
+    flow.password.set('pw');
+    await flow.submitCredentials();
+    await settle(store);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(notices.log.filter((n) => n.kind === 'toast')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(notices.log.filter((n) => n.kind === 'toast')).toEqual([
+      { kind: 'toast', text: 'You have been successfully logged in.', color: 'success', duration: 5000 },
+    ]);
+  });
+
+  it('alerts on refused credentials, keeps the fields and stores nothing', async () => {
+    const { flow, store, plain, secure, notices, authentication, auth } = setup({
+      ok: true,
+      body: { Status: 'FAILED', Data: 'Login credentials are not correct.' },
+    });
+    flow.username.set('ada');
+    flow.password.set('wrong');
+    await flow.submitCredentials();
+    await settle(store);
+
+    expect(notices.log).toEqual([
+      { kind: 'loading' },
+      { kind: 'dismiss' },
+      { kind: 'alert', text: 'Oops!! / Login credentials are not correct.' },
+    ]);
+    expect(flow.username()).toBe('ada');
+    expect(flow.password()).toBe('wrong');
+    expect(plain.data.size + secure.data.size).toBe(0);
+    expect(authentication.isAuthenticated()).toBe(false);
+    expect(auth.authenticated()).toBe(false);
+  });
+
+  it.each<[string, unknown]>([
+    ['an empty object', {}],
+    ['no Status', { Data: DATA }],
+    ['Status in other letter case', { Status: 'success', Data: DATA }],
+    ['Data as a string', { Status: 'SUCCESS', Data: 'welcome' }],
+    ['Data without a token', { Status: 'SUCCESS', Data: { ...DATA, token: undefined } }],
+    ['an empty token', { Status: 'SUCCESS', Data: { ...DATA, token: '' } }],
+    ['a numeric token', { Status: 'SUCCESS', Data: { ...DATA, token: 42 } }],
+    ['no user name', { Status: 'SUCCESS', Data: { ...DATA, username: undefined } }],
+    ['no password', { Status: 'SUCCESS', Data: { ...DATA, password: undefined } }],
+    ['Data null', { Status: 'SUCCESS', Data: null }],
+    ['Data a list', { Status: 'SUCCESS', Data: [DATA] }],
+    ['a number', 42],
+    ['a list', [SUCCESS]],
+  ])('takes a reply with %s as not signed in', async (_what, body) => {
+    const { flow, store, plain, secure, notices, authentication, auth } = setup({ ok: true, body });
+    flow.username.set('ada');
+    flow.password.set('pw');
+    await expect(flow.submitCredentials()).resolves.toBeUndefined();
+    await settle(store);
+
+    expect(notices.log.at(-1)).toEqual({
+      kind: 'alert',
+      text: 'Oops!! / Login credentials are not correct.',
+    });
+    expect(notices.log.filter((n) => n.kind === 'dismiss')).toHaveLength(1);
+    expect(plain.data.size + secure.data.size).toBe(0);
+    expect(authentication.isAuthenticated()).toBe(false);
+    expect(auth.authenticated()).toBe(false);
+  });
+
+  it.each([SOMETHING_WRONG, TOKEN_EXPIRED])(
+    'on a failed request (%s) only dismisses the indicator',
+    async (error) => {
+      vi.useFakeTimers();
+      const { flow, store, plain, secure, notices } = setup({ ok: false, error });
+      flow.username.set('ada');
+      flow.password.set('pw');
+      await flow.submitCredentials();
+      await settle(store);
+      await vi.advanceTimersByTimeAsync(1000);
+
+      expect(notices.log).toEqual([{ kind: 'loading' }, { kind: 'dismiss' }]);
+      expect(plain.data.size + secure.data.size).toBe(0);
+      expect(flow.username()).toBe('ada');
+    },
+  );
+
+  it('handles a reply that comes after the indicator has timed out like any other', async () => {
+    vi.useFakeTimers();
+    const { flow, store, notices } = setup(
+      () => new Promise((resolve) => setTimeout(() => resolve({ ok: true, body: SUCCESS }), 3000)),
+    );
+    flow.username.set('ada');
+    flow.password.set('pw');
+    const done = flow.submitCredentials();
+    await vi.advanceTimersByTimeAsync(3000);
+    await done;
+    await settle(store);
+    expect(await store.get('Token')).toBe('tok-123');
+    expect(notices.log.map((n) => n.kind)).toEqual(['loading', 'dismiss']);
+  });
+
+  it('drops a reply that arrives after the screen is gone, but still removes the indicator', async () => {
+    let answer!: (r: RestResult) => void;
+    const { flow, store, plain, secure, notices } = setup(() => new Promise((r) => (answer = r)));
+    flow.username.set('ada');
+    flow.password.set('pw');
+    const done = flow.submitCredentials();
+    flow.dispose();
+    answer({ ok: true, body: SUCCESS });
+    await done;
+    await settle(store);
+    expect(plain.data.size + secure.data.size).toBe(0);
+    expect(notices.log.map((n) => n.kind)).toEqual(['loading', 'dismiss']);
+  });
+
+  it('sends nothing while a field is empty and shows the messages', async () => {
+    const { flow, rest } = setup();
+    expect(flow.credentialsBlock.shown()).toEqual({ username: [], password: [] });
+    flow.password.set('pw');
+    await flow.submitCredentials();
+    expect(rest.postCall).not.toHaveBeenCalled();
+    expect(flow.credentialsBlock.shown()).toEqual({ username: ['User name is required.'], password: [] });
+    flow.password.set('');
+    expect(flow.credentialsBlock.shown()).toEqual({
+      username: ['User name is required.'],
+      password: ['Password is required.'],
+    });
+  });
+});
+
+describe('login with a PIN', () => {
+  const list = [
+    { Username: 'bob', Pin: '2222', Password: 'bob-pw' },
+    { Username: 'ada', Pin: '0420', Password: 'ada-pw' },
+    { Username: 'carl', Pin: '0420', Password: 'carl-pw' },
+  ];
+
+  async function withList() {
+    const t = setup();
+    void t.store.set('AllUserCredentails', list);
+    await t.flow.enter();
+    t.flow.openPin();
+    return t;
+  }
+
+  it('signs in the first user whose PIN matches, with the stored name and password', async () => {
+    const { flow, store, requests } = await withList();
+    flow.pin.set('0420');
+    await flow.submitPin();
+    await settle(store);
+    expect(requests).toEqual([
+      { callName: 'login', data: { email: 'ada', password: 'ada-pw', app: 'pultrex' } },
+    ]);
+    expect(flow.username()).toBe('ada');
+    expect(flow.password()).toBe('ada-pw');
+    expect(await store.get('Token')).toBe('tok-123');
+  });
+
+  it.each(['1111', '0421', '4200'])(
+    'a PIN %s that matches no entry gives the toast and sends nothing',
+    async (pin) => {
+      const { flow, rest, notices } = await withList();
+      flow.pin.set(pin);
+      await flow.submitPin();
+      expect(notices.log).toEqual([
+        { kind: 'toast', text: 'You have entered a wrong pin', color: 'danger', duration: 5000 },
+      ]);
+      expect(rest.postCall).not.toHaveBeenCalled();
+      expect(flow.togglebtn()).toBe('pin');
+    },
+  );
+
+  it('sends nothing for "12": only the length message shows', async () => {
+    const { flow, rest, notices } = await withList();
+    flow.pin.set('12');
+    await flow.submitPin();
+    expect(flow.pinBlock.shown().pin).toEqual(['Enter 4 digit pin.']);
+    expect(notices.log).toEqual([]);
+    expect(rest.postCall).not.toHaveBeenCalled();
+  });
+});
+
+describe('entering the login screen', () => {
+  it('passes on to the device list after a sign-in of this run, and still empties the fields', async () => {
+    const { flow, auth, went } = setup();
+    flow.username.set('ada');
+    flow.password.set('pw');
+    flow.pin.set('12');
+    await flow.enter();
+    expect(went).toEqual([]);
+
+    auth.login();
+    flow.username.set('x');
+    await flow.enter();
+    expect(went).toEqual(['office']);
+    expect([flow.username(), flow.password(), flow.pin()]).toEqual(['', '', '']);
+  });
+
+  it('reads the stored PINs on every entry; "Use Pin" follows the copy', async () => {
+    const { flow, store } = setup();
+    await flow.enter();
+    expect(flow.AllUserCredentails()).toEqual([]);
+    void store.set('AllUserCredentails', [{ Username: 'ada', Pin: '1234', Password: 'p' }]);
+    await flow.enter();
+    expect(flow.AllUserCredentails()).toEqual([{ Username: 'ada', Pin: '1234', Password: 'p' }]);
+  });
+
+  it('keeps the open block and its submitted state across entries', async () => {
+    const { flow } = setup();
+    flow.openPin();
+    flow.pin.set('1');
+    await flow.submitPin();
+    await flow.enter();
+    expect(flow.togglebtn()).toBe('pin');
+    // After a sign-out back to this screen, the emptied field shows its message at once.
+    expect(flow.pinBlock.shown().pin).toEqual(['Pin is required.']);
+    flow.openCredentials();
+    expect(flow.togglebtn()).toBe('credentials');
+  });
+});
+
+describe('the stored keys after a sign-in', () => {
+  it('are exactly the four of a sign-in', async () => {
+    const { flow, store, plain, secure } = setup();
+    flow.username.set('ada');
+    flow.password.set('pw');
+    await flow.submitCredentials();
+    await settle(store);
+    expect([...plain.data.keys(), ...secure.data.keys()].sort()).toEqual([...SIGN_IN_KEYS].sort());
+  });
+});

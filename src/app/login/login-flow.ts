@@ -1,0 +1,141 @@
+import { signal } from '@angular/core';
+import type { RestApiService } from '../rest-api.service';
+import type { AuthService } from '../services/auth.service';
+import type { AuthenticationService } from '../services/authentication.service';
+import { StoredCredential, credentialList, findByPin } from '../services/credentials';
+import { PinMessages, ValidatedBlock, pinErrors } from '../services/pin-rules';
+import type { LocalStore } from '../shell/local-store';
+import type { Logger } from '../shell/logger';
+import type { Notices } from '../shell/notices';
+import { judgeLoginReply } from './login-reply';
+
+export const USERNAME_REQUIRED = 'User name is required.';
+export const PASSWORD_REQUIRED = 'Password is required.';
+export const LOGIN_PIN_MESSAGES: PinMessages = {
+  required: 'Pin is required.',
+  length: 'Enter 4 digit pin.',
+  digits: 'Pin enter ony digits from 0-9.',
+};
+export const LOGIN_REFUSED = 'Login credentials are not correct.';
+export const WRONG_PIN = 'You have entered a wrong pin';
+export const SIGNED_IN = 'You have been successfully logged in.';
+
+/** The app name the backend expects in every login request. */
+const APP = 'pultrex';
+
+export function credentialErrors(user: { username: string; password: string }) {
+  return {
+    username: user.username === '' ? [USERNAME_REQUIRED] : [],
+    password: user.password === '' ? [PASSWORD_REQUIRED] : [],
+  };
+}
+
+export function loginPinErrors(pin: string) {
+  return { pin: pinErrors(pin, LOGIN_PIN_MESSAGES) };
+}
+
+export type OpenBlock = '' | 'credentials' | 'pin';
+
+export interface LoginDeps {
+  store: Pick<LocalStore, 'get' | 'set'>;
+  rest: Pick<RestApiService, 'postCall'>;
+  authentication: Pick<AuthenticationService, 'login'>;
+  auth: Pick<AuthService, 'login' | 'authenticated'>;
+  notices: Notices;
+  log: Pick<Logger, 'warn'>;
+  goToOffice(): void;
+  /** Runs `fn` after `ms`, unless the screen has gone by then. */
+  later(fn: () => void, ms: number): void;
+}
+
+/** The login screen's state and operations, without the view. */
+export class LoginFlow {
+  /** Which block is open; it stays open for the life of the screen. */
+  readonly togglebtn = signal<OpenBlock>('');
+  readonly username = signal('');
+  readonly password = signal('');
+  readonly pin = signal('');
+  /** The screen's copy of the stored PINs, read again on every entry. */
+  readonly AllUserCredentails = signal<readonly StoredCredential[]>([]);
+
+  readonly credentialsBlock = new ValidatedBlock(() =>
+    credentialErrors({ username: this.username(), password: this.password() }),
+  );
+  readonly pinBlock = new ValidatedBlock(() => loginPinErrors(this.pin()));
+
+  private alive = true;
+
+  constructor(private readonly deps: LoginDeps) {}
+
+  dispose(): void {
+    this.alive = false;
+  }
+
+  openCredentials(): void {
+    this.togglebtn.set('credentials');
+  }
+
+  openPin(): void {
+    this.togglebtn.set('pin');
+  }
+
+  /** Entry step: passes on to the device list after a sign-in of this run, then refreshes. */
+  async enter(): Promise<void> {
+    if (this.deps.auth.authenticated()) this.deps.goToOffice();
+    this.username.set('');
+    this.password.set('');
+    this.pin.set('');
+    // Until the read completes, the previous copy stays in use.
+    const list = credentialList(await this.deps.store.get('AllUserCredentails'));
+    if (this.alive) this.AllUserCredentails.set(list);
+  }
+
+  submitCredentials(): Promise<void> {
+    return this.credentialsBlock.submit() ? this.login() : Promise.resolve();
+  }
+
+  submitPin(): Promise<void> {
+    return this.pinBlock.submit() ? this.loginUsingPin() : Promise.resolve();
+  }
+
+  /** The PIN alone picks the user: the first stored entry with that PIN. */
+  loginUsingPin(): Promise<void> {
+    const entry = findByPin(this.AllUserCredentails(), this.pin());
+    if (!entry) {
+      void this.deps.notices.presentToastWithOptions(WRONG_PIN, 'danger');
+      return Promise.resolve();
+    }
+    this.username.set(entry.Username);
+    this.password.set(entry.Password);
+    return this.login();
+  }
+
+  async login(): Promise<void> {
+    const { notices, store } = this.deps;
+    void notices.presentLoading();
+    const result = await this.deps.rest.postCall('login', {
+      email: this.username(),
+      password: this.password(),
+      app: APP,
+    });
+    // Dismissed whether or not its time limit has removed it already.
+    void notices.dismissLoading();
+    if (!this.alive || !result.ok) return;
+    const outcome = judgeLoginReply(result.body);
+    if (!outcome.signedIn) {
+      this.deps.log.warn('login: not signed in');
+      void notices.presentAlert('Oops!!', LOGIN_REFUSED);
+      return;
+    }
+    // The state turns to signed in only once the token is written; the three writes below are
+    // issued before that, and the store applies them in order, so the routing that reads
+    // `LoginUserName` on the new state finds this user.
+    void this.deps.authentication.login(outcome.token);
+    void store.set('UserDetails', outcome.userDetails);
+    void store.set('LoginUserName', outcome.username);
+    void store.set('LoginPassword', outcome.password);
+    this.deps.auth.login();
+    // Shown over whichever screen the routing has opened by then.
+    this.deps.later(() => void notices.presentToastWithOptions(SIGNED_IN, 'success'), 500);
+  }
+}
