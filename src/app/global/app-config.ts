@@ -66,7 +66,8 @@ export function parseConfig(raw: unknown): ConfigResult {
 export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<ConfigResult> {
   let response: Response;
   try {
-    response = await fetchFn(CONFIG_FILE, { cache: 'no-cache' });
+    // Same request as the preload in index.html, so the browser uses that one.
+    response = await fetchFn(CONFIG_FILE, { credentials: 'same-origin' });
   } catch {
     return { ok: false, problem: `${CONFIG_FILE} could not be loaded.` };
   }

@@ -1,0 +1,43 @@
+import { loadConfig, parseConfig, renderConfigError } from './app-config';
+
+const good = {
+  apiBaseUrl: 'https://backend.test/api/',
+  relayUrl: 'wss://backend.test:8998',
+  logoBaseUrl: 'https://cms.test/test-cms/public/images/logos/',
+};
+
+describe('config.json', () => {
+  it('accepts the three settings', () => {
+    expect(parseConfig(good)).toEqual({ ok: true, config: good });
+  });
+
+  it.each<[string, unknown, string]>([
+    ['not an object', [1], 'must hold a JSON object'],
+    ['a missing key', { ...good, relayUrl: undefined }, 'relayUrl'],
+    ['an unknown key', { ...good, extra: 1 }, '"extra"'],
+    ['an api address without api/', { ...good, apiBaseUrl: 'https://backend.test/' }, 'apiBaseUrl'],
+    ['a relay address that is not ws(s)', { ...good, relayUrl: 'https://backend.test:8998' }, 'relayUrl'],
+    ['a logo folder of another path', { ...good, logoBaseUrl: 'https://cms.test/logos/' }, 'logoBaseUrl'],
+    ['a number as address', { ...good, apiBaseUrl: 5 }, 'apiBaseUrl'],
+  ])('names the problem for %s', (_n, raw, fragment) => {
+    const result = parseConfig(JSON.parse(JSON.stringify(raw)));
+    expect(result.ok).toBe(false);
+    expect(!result.ok && result.problem).toContain('config.json');
+    expect(!result.ok && result.problem).toContain(fragment);
+  });
+
+  it.each<[string, () => Promise<Response>, string]>([
+    ['missing', async () => new Response('', { status: 404 }), 'HTTP 404'],
+    ['not JSON', async () => new Response('{ nope', { status: 200 }), 'not valid JSON'],
+    ['unreachable', () => Promise.reject(new TypeError('offline')), 'could not be loaded'],
+  ])('reports a %s file without throwing', async (_n, answer, fragment) => {
+    const result = await loadConfig(answer as unknown as typeof fetch);
+    expect(!result.ok && result.problem).toContain(fragment);
+  });
+
+  it('shows the problem as text on the page', () => {
+    renderConfigError(document, 'config.json lacks the key "<b>relayUrl</b>".');
+    expect(document.body.textContent).toContain('config.json lacks the key "<b>relayUrl</b>".');
+    expect(document.body.querySelector('b')).toBeNull();
+  });
+});
