@@ -1,0 +1,52 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonRange } from '@ionic/angular/ion-range';
+import { addIcons } from 'ionicons';
+import { volumeHighOutline } from 'ionicons/icons';
+import { EventBus } from '../shell/event-bus';
+import { LocalStore } from '../shell/local-store';
+import { VolumeControl } from './volume-control';
+
+const detailValue = (event: Event): unknown =>
+  (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
+
+/** The volume popover of the stream screen: one slider from 0 to 100. */
+@Component({
+  selector: 'app-popover',
+  templateUrl: './popover.component.html',
+  styleUrl: './popover.component.scss',
+  imports: [IonList, IonItem, IonIcon, IonRange],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PopoverComponent {
+  private readonly control = new VolumeControl({
+    store: inject(LocalStore),
+    bus: inject(EventBus),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+  });
+  readonly volume = this.control.volume;
+
+  constructor() {
+    addIcons({ volumeHighOutline });
+    inject(DestroyRef).onDestroy(() => this.control.dispose());
+    void this.control.start();
+  }
+
+  updateVolume(event: Event): void {
+    this.control.updateVolume(detailValue(event));
+  }
+
+  onPointerDown(): void {
+    this.control.pointerDown();
+  }
+
+  onKnobMoveEnd(event: Event): void {
+    this.control.knobMoveEnd(detailValue(event));
+  }
+
+  sendEventToStreamPage(): void {
+    this.control.sendEventToStreamPage();
+  }
+}

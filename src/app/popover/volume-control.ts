@@ -1,0 +1,107 @@
+import { signal } from '@angular/core';
+import type { EventBus } from '../shell/event-bus';
+import type { LocalStore } from '../shell/local-store';
+
+export interface VolumeControlDeps {
+  store: Pick<LocalStore, 'get' | 'set'>;
+  bus: Pick<EventBus, 'publish'>;
+  setTimeout(fn: () => void, ms: number): unknown;
+}
+
+/** How long after the end of a use of the slider the new volume is stored and announced. */
+export const ANNOUNCE_DELAY_MS = 500;
+
+/** A stored volume: a number from 0 to 100, taken whole. */
+function readVolume(stored: unknown): number | undefined {
+  if (typeof stored !== 'number' || !Number.isFinite(stored)) return undefined;
+  return Math.min(100, Math.max(0, Math.round(stored)));
+}
+
+/**
+ * The volume popover's state and operations. Dragging changes only `volume`; the value is
+ * stored under `volume` and `changeInVolume` is published once per use of the slider, 500 ms
+ * after that use ends.
+ *
+ * A use ends when a pointer press on the slider is released, when the slider loses focus, or when
+ * the popover closes. The slider also reports a knob-move end for every arrow key press, so those
+ * are left to the loss of focus: a keyboard user stepping through ten values announces once.
+ * Ends that find the value already announced (or about to be) are ignored, so a release followed
+ * by the loss of focus announces once.
+ */
+export class VolumeControl {
+  /** The slider's value and the figure beside it; undefined shows the slider at 0 and no figure. */
+  readonly volume = signal<number | undefined>(0);
+
+  /** The value last announced or waiting to be; the starting value counts as announced. */
+  private announced: number | undefined = 0;
+  private touched = false;
+  private pressed = false;
+  private open = true;
+
+  constructor(private readonly deps: VolumeControlDeps) {}
+
+  /** Chooses the starting value from the stored play target and volume. */
+  async start(): Promise<void> {
+    const target = await this.deps.store.get('playOptions');
+    const stored = readVolume(await this.deps.store.get('volume'));
+    // The reads come after the popover shows; a value the user has already set wins.
+    if (!this.open || this.touched) return;
+    const start = target === 'mydevice' ? (stored ?? 100) : stored;
+    this.volume.set(start);
+    this.announced = start;
+  }
+
+  /**
+   * The slider's value while the user moves it; nothing is stored or announced. The slider also
+   * reports the values the popover gives it, which equal the current one and change nothing.
+   */
+  updateVolume(value: unknown): void {
+    if (typeof value !== 'number' || !Number.isFinite(value)) return;
+    const next = Math.min(100, Math.max(0, Math.round(value)));
+    if (next === this.volume()) return;
+    this.touched = true;
+    this.volume.set(next);
+  }
+
+  /** A pointer went down on the slider: the next knob-move end closes a drag or a tap. */
+  pointerDown(): void {
+    this.touched = true;
+    this.pressed = true;
+  }
+
+  /** The slider reports the knob at rest, after a pointer release or an arrow key press. */
+  knobMoveEnd(value: unknown): void {
+    this.updateVolume(value);
+    if (!this.pressed) return;
+    this.pressed = false;
+    this.sendEventToStreamPage();
+  }
+
+  /**
+   * The end of a use of the slider: 500 ms later the value the slider holds then is stored and
+   * announced. Nothing happens when that value has already been announced.
+   */
+  sendEventToStreamPage(): void {
+    const value = this.volume();
+    if (value === undefined || value === this.announced) return;
+    this.announced = value;
+    // Deliberately not cancelled when the popover closes: the user has set this volume, and the
+    // stream screen that carries it out is still there.
+    this.deps.setTimeout(() => {
+      const held = this.volume();
+      if (held === undefined) return;
+      this.announced = held;
+      void this.deps.store.set('volume', held);
+      this.deps.bus.publish('changeInVolume');
+    }, ANNOUNCE_DELAY_MS);
+  }
+
+  /**
+   * The popover closes. Closing ends a use of the slider too, so a change not yet announced (keys
+   * pressed and the popover closed without the slider losing focus) is announced as usual.
+   */
+  dispose(): void {
+    this.sendEventToStreamPage();
+    this.open = false;
+  }
+}

@@ -1,0 +1,77 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonToggle } from '@ionic/angular/ion-toggle';
+import { addIcons } from 'ionicons';
+import { logOutOutline } from 'ionicons/icons';
+import { RestApiService } from '../rest-api.service';
+import { SignOutService } from '../services/sign-out.service';
+import { EventBus } from '../shell/event-bus';
+import { LocalStore } from '../shell/local-store';
+import { Logger } from '../shell/logger';
+import { NoticeService } from '../shell/notices';
+import { SettingsControl, isPlayTarget } from './settings-control';
+
+type Detail = { value?: unknown; checked?: unknown } | undefined;
+const detail = (event: Event): Detail => (event as CustomEvent<Detail>).detail;
+
+/** The settings popover of the stream screen: the play target, sign-out, the scheduler. */
+@Component({
+  selector: 'app-setting',
+  templateUrl: './setting.component.html',
+  styleUrl: './setting.component.scss',
+  imports: [IonList, IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio, IonToggle, IonIcon],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class SettingComponent {
+  private readonly control = new SettingsControl({
+    store: inject(LocalStore),
+    bus: inject(EventBus),
+    notices: inject(NoticeService).forOwner({ toastDuration: 5000, loadingLimit: null }),
+    rest: inject(RestApiService),
+    signOut: inject(SignOutService),
+    log: inject(Logger),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+  });
+  readonly playOptions = this.control.playOptions;
+  readonly IsSchedulerVisible = this.control.IsSchedulerVisible;
+  readonly IsSchedulerPlay = this.control.IsSchedulerPlay;
+  readonly SchedulerList = this.control.SchedulerList;
+  readonly activeProfileId = this.control.activeProfileId;
+
+  constructor() {
+    addIcons({ logOutOutline });
+    inject(DestroyRef).onDestroy(() => this.control.dispose());
+    void this.control.start();
+  }
+
+  onPlayOption(event: Event): void {
+    const value = detail(event)?.value;
+    if (isPlayTarget(value) && value !== this.playOptions()) this.control.changePlayOption(value);
+  }
+
+  onSchedulerSwitch(event: Event): void {
+    const checked = detail(event)?.checked;
+    if (typeof checked === 'boolean') this.control.changeSchedulerSetting(checked);
+  }
+
+  onActiveScheduler(event: Event): void {
+    const value = detail(event)?.value;
+    if (typeof value === 'string' || typeof value === 'number')
+      void this.control.changeActiveScheduler(value);
+  }
+
+  logout(): void {
+    void this.control.logout();
+  }
+
+  profileValue(id: string | number): string {
+    return String(id);
+  }
+}
