@@ -34,7 +34,7 @@ const sources = Math.max(
 );
 if (!existsSync(index) || statSync(index).mtimeMs < sources) {
   console.log('Building the web edition…');
-  run('npx', ['ng', 'build']);
+  run('npm', ['run', 'build']);
 }
 
 const sandbox = spawn(
