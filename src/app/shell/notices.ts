@@ -48,6 +48,7 @@ export class NoticeService {
 
   /** The indicators asked for and not yet dismissed, oldest first. */
   private readonly loadingStack: Promise<HTMLIonLoadingElement | null>[] = [];
+  private loadingOps: Promise<void> = Promise.resolve();
 
   forOwner(options: NoticeOptions): Notices {
     return {
@@ -109,16 +110,20 @@ export class NoticeService {
   }
 
   presentLoading(limit: number | null): Promise<void> {
-    const made = this.controllers()
-      .then((c) => c.loadings.create({ message: 'Loading', ...(limit === null ? {} : { duration: limit }) }))
-      .then(async (el) => {
+    const made = this.afterLoadingOps(async () => {
+      try {
+        const { loadings } = await this.controllers();
+        const el = await loadings.create({
+          message: 'Loading',
+          ...(limit === null ? {} : { duration: limit }),
+        });
         await el.present();
         return el;
-      })
-      .catch((e: unknown) => {
+      } catch (e) {
         this.log.error('notice: loading failed', e);
         return null;
-      });
+      }
+    });
     this.loadingStack.push(made);
     return made.then(() => undefined);
   }
@@ -128,10 +133,25 @@ export class NoticeService {
    * waits for it, so a fast reply never leaves an indicator behind; with none asked for, nothing
    * happens.
    */
-  async dismissLoading(): Promise<void> {
+  dismissLoading(): Promise<void> {
     const top = this.loadingStack.pop();
-    if (!top) return;
-    const el = await top;
-    await el?.dismiss().catch(() => undefined);
+    if (!top) return Promise.resolve();
+    return this.afterLoadingOps(async () => {
+      const el = await top;
+      await el?.dismiss().catch(() => undefined);
+    });
+  }
+
+  /**
+   * Indicators are shown and removed one operation at a time: an indicator presented while another
+   * one is still animating away leaves the screens marked hidden to assistive technology.
+   */
+  private afterLoadingOps<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.loadingOps.then(op);
+    this.loadingOps = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
   }
 }

@@ -1,0 +1,83 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  ACCOUNTS,
+  closeOverlays,
+  expectDeviceList,
+  expectRoute,
+  screen,
+  signInFirstTime,
+  toast,
+} from './helpers';
+
+const OFFLINE = 'Your device is not connected to internet';
+const ONLINE = 'You are now connected to internet.';
+
+function overlay(page: Page) {
+  return screen(page).getByText('Check your Internet Connection.');
+}
+
+/** Samples the offline toasts for a while: never more than one on screen. */
+async function atMostOneOfflineToast(page: Page, ms: number): Promise<void> {
+  const until = Date.now() + ms;
+  while (Date.now() < until) {
+    expect(await toast(page, OFFLINE).count()).toBeLessThanOrEqual(1);
+    await page.waitForTimeout(100);
+  }
+}
+
+const SCREENS = [
+  {
+    name: 'the device list',
+    account: ACCOUNTS.demo,
+    arrive: (page: Page) => expectDeviceList(page),
+    control: (page: Page) => screen(page).getByRole('button', { name: 'Menu' }),
+  },
+  {
+    name: 'the stream screen',
+    account: ACCOUNTS.demo,
+    arrive: async (page: Page) => {
+      await expectDeviceList(page);
+      await screen(page).locator('ion-item.box-row').filter({ hasText: 'LOBBY (Player-7)' }).click();
+      await expectRoute(page, 'stream');
+      await expect(screen(page).getByRole('region', { name: 'Now playing' })).toBeVisible();
+    },
+    control: (page: Page) => screen(page).getByRole('button', { name: 'Settings' }),
+  },
+];
+
+for (const s of SCREENS) {
+  test(`losing the connection covers ${s.name} until it returns, with one red toast at a time`, async ({
+    page,
+    context,
+  }) => {
+    await signInFirstTime(page, s.account, '8080');
+    await s.arrive(page);
+    await closeOverlays(page);
+    await expect(overlay(page)).toHaveCount(0);
+
+    for (let round = 1; round <= 2; round++) {
+      await context.setOffline(true);
+      await expect(overlay(page)).toBeVisible();
+      await expect(toast(page, OFFLINE)).toHaveCount(1);
+      await expect(toast(page, OFFLINE)).toBeVisible();
+      // The layer takes every tap, the controls at the top included.
+      const control = (await s.control(page).boundingBox())!;
+      const hit = await page.evaluate(
+        ([x, y]) => document.elementFromPoint(x!, y!)?.closest('.offline-overlay') !== null,
+        [control.x + control.width / 2, control.y + control.height / 2],
+      );
+      expect(hit, 'the overlay should lie over the control').toBe(true);
+      // The red toast has no time limit.
+      await atMostOneOfflineToast(page, 2500);
+      await expect(toast(page, OFFLINE)).toHaveCount(1);
+
+      await context.setOffline(false);
+      await expect(overlay(page)).toHaveCount(0);
+      await expect(toast(page, ONLINE).last()).toBeVisible();
+      await expect(toast(page, OFFLINE)).toHaveCount(0);
+      await atMostOneOfflineToast(page, 500);
+    }
+    // The green toast goes by itself after two seconds.
+    await expect(toast(page, ONLINE)).toHaveCount(0, { timeout: 5000 });
+  });
+}
