@@ -1,18 +1,170 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Type,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack, ellipsisVertical, volumeHigh } from 'ionicons/icons';
+import { APP_CONFIG } from '../global/app-config';
+import { GlobalService } from '../global/global.service';
+import { PopoverComponent } from '../popover/popover.component';
+import { RestApiService } from '../rest-api.service';
+import { SettingComponent } from '../setting/setting.component';
+import { checkInternetConnection } from '../shell/connectivity';
+import { EventBus } from '../shell/event-bus';
+import { LocalStore } from '../shell/local-store';
+import { Logger } from '../shell/logger';
+import { NativePlatform } from '../shell/native-platform';
+import { NoticeService } from '../shell/notices';
+import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
+import { RANGE_SIZES } from './card-layout';
+import { StreamCardComponent } from './stream-card.component';
+import { StreamController } from './stream-controller';
+import { STREAM_ENVIRONMENT } from './stream-environment';
+import type { StreamEntry } from './stream-replies';
 
+/** The remote control of one box: its streams as cards around the now-playing box. */
 @Component({
   selector: 'app-stream',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>stream</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is not available yet.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './stream.page.html',
+  styleUrl: './stream.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    OfflineOverlayComponent,
+    StreamCardComponent,
+  ],
+  // The popovers are opened only from this screen, so their controller comes with it.
+  providers: [{ provide: PopoverController, useFactory: () => new PopoverController() }],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StreamPage {}
+export class StreamPage {
+  private readonly nav = inject(NavController);
+  private readonly popovers = inject(PopoverController);
+  private readonly store = inject(LocalStore);
+  private readonly bus = inject(EventBus);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly env = inject(STREAM_ENVIRONMENT);
+  private readonly native = inject(NativePlatform);
+  private readonly log = inject(Logger);
+
+  readonly IsNetworkEnabled = checkInternetConnection(this.store, this.bus, this.destroyRef);
+
+  readonly c: StreamController;
+  readonly desktopMargins = computed(() => RANGE_SIZES[this.c.layoutRange()].desktopMargins);
+  /** The cover address that failed to load, so the box keeps its plain dark veil instead. */
+  private readonly brokenCover = signal<string | null>(null);
+  readonly cover = computed(() => {
+    const url = this.c.coverUrl();
+    return url !== null && url !== this.brokenCover() ? url : null;
+  });
+
+  constructor() {
+    addIcons({ arrowBack, volumeHigh, ellipsisVertical });
+    const config = inject(APP_CONFIG);
+    this.c = new StreamController({
+      store: this.store,
+      rest: inject(RestApiService),
+      notices: inject(NoticeService).forOwner({ loadingLimit: null }),
+      bus: this.bus,
+      apiBaseUrl: config.apiBaseUrl,
+      logoBaseUrl: config.logoBaseUrl,
+      relayUrl: inject(GlobalService).UlvexNodeServer,
+      WebSocket: this.env.WebSocket,
+      createAudio: () => this.env.createAudio(),
+      isOnline: () => this.IsNetworkEnabled(),
+      platform: this.native.flags(),
+      windowSize: () => this.env.windowSize(),
+      orientationType: () => this.env.orientationType(),
+      goToLogin: () => void this.nav.navigateRoot(''),
+      log: (label, detail) => this.log.warn(label, detail),
+    });
+    this.destroyRef.onDestroy(() => this.c.dispose());
+
+    const size = () => this.env.windowSize();
+    this.c.own(this.env.onResize(() => this.c.onResize(size().width, size().height)));
+    void this.native.ready().then(() => {
+      if (this.c.isAlive) this.c.own(this.env.onOrientationChange(() => this.c.onOrientationChange()));
+    });
+    void inject(MenuController)
+      .enable(false, 'main')
+      .catch(() => undefined);
+    void this.c.start();
+  }
+
+  ionViewWillEnter(): void {
+    this.c.enter();
+  }
+
+  ionViewWillLeave(): void {
+    this.c.leave();
+  }
+
+  changeStream(stream: StreamEntry | undefined): void {
+    this.c.changeStream(stream);
+  }
+
+  playControl(): void {
+    this.c.playControl();
+  }
+
+  goBack(): void {
+    void this.nav.navigateBack('office');
+  }
+
+  showSlider(ev: Event): void {
+    void this.presentPopover(ev);
+  }
+
+  showSettings(ev: Event): void {
+    void this.presentSettingPopover(ev);
+  }
+
+  async presentPopover(ev: Event): Promise<void> {
+    await this.openPopover(PopoverComponent, ev);
+  }
+
+  async presentSettingPopover(ev: Event): Promise<void> {
+    await this.openPopover(SettingComponent, ev);
+  }
+
+  private async openPopover(component: Type<unknown>, event: Event): Promise<void> {
+    try {
+      const popover = await this.popovers.create({
+        component,
+        event,
+        cssClass: 'range-wrapper',
+        translucent: false,
+        animated: true,
+        showBackdrop: false,
+      });
+      if (!this.c.isAlive) return;
+      await popover.present();
+    } catch (e) {
+      this.log.error('stream: popover failed', e);
+    }
+  }
+
+  coverFailed(url: string): void {
+    this.brokenCover.set(url);
+  }
+}

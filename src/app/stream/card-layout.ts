@@ -1,0 +1,340 @@
+/**
+ * The frame of 20 cards around the now-playing box: which arrangement a window gets, how high the
+ * cards are, how wide everything is per window size, and the label colour of a card.
+ */
+
+export type ArrangementName = 'portrait' | 'landscape';
+
+export interface Arrangement {
+  /** True for the wide arrangement: the side blocks hold two cards per row. */
+  readonly isTablet: boolean;
+  /** Cards in the top group, and again in the bottom group. */
+  readonly iterations: number;
+  /** Cards in each side block. */
+  readonly middleCols: number;
+  readonly currentOriantation: ArrangementName;
+}
+
+/** 4 columns, 6 rows. */
+export const TALL: Arrangement = Object.freeze({
+  isTablet: false,
+  iterations: 8,
+  middleCols: 2,
+  currentOriantation: 'portrait',
+});
+
+/** 6 columns, 4 rows. */
+export const WIDE: Arrangement = Object.freeze({
+  isTablet: true,
+  iterations: 6,
+  middleCols: 4,
+  currentOriantation: 'landscape',
+});
+
+export const CARD_COUNT = 20;
+
+/**
+ * Chooses the arrangement from the window size last taken and the device's orientation type:
+ * narrow or portrait windows get the tall one; the wide one needs the device to report landscape.
+ */
+export function CalculateBoxPattren(width: number, height: number, orientationType: string): Arrangement {
+  if (width <= 767 || height >= width) return TALL;
+  if (orientationType.includes('landscape')) return WIDE;
+  return TALL;
+}
+
+export interface PlatformKind {
+  isAndroid: boolean;
+  isIOS: boolean;
+  isDesktop: boolean;
+}
+
+export interface Spaces {
+  logoHeight: number;
+  /** Height of one card in pixels, as text, unrounded. */
+  cardWrapperHeight: string;
+  cardHeight: number;
+  /** The now-playing box: two card rows and the gap between them. */
+  boxHeight: number;
+}
+
+export const LOGO_HEIGHT = 55;
+const GRID_GAPS = 2 * 30;
+
+/** Card heights for the arrangement: the window height less the logo row and gaps, shared by the rows. */
+export function calculateSpaces(name: string, viewPortHeight: number, platform: PlatformKind): Spaces {
+  const rows = name === 'landscape' ? 4 : 6;
+  const topBar = platform.isAndroid || platform.isDesktop ? 0 : 50;
+  const available = viewPortHeight - LOGO_HEIGHT - GRID_GAPS - (platform.isIOS ? topBar : 0);
+  const cardHeight = available / rows - 8;
+  return {
+    logoHeight: LOGO_HEIGHT,
+    cardWrapperHeight: String(cardHeight),
+    cardHeight,
+    boxHeight: 2 * cardHeight + 1,
+  };
+}
+
+/** The five window ranges that set widths and sizes. */
+export type RangeName =
+  'phone' | 'tablet-portrait' | 'tablet-landscape' | 'desktop-landscape' | 'desktop-portrait';
+
+/** Portrait means the window is at least as high as it is wide. Below 320 px the phone sizes apply. */
+export function rangeOf(width: number, height: number): RangeName {
+  if (width <= 767) return 'phone';
+  const portrait = height >= width;
+  if (portrait) return width <= 1024 ? 'tablet-portrait' : 'desktop-portrait';
+  return width <= 1500 ? 'tablet-landscape' : 'desktop-landscape';
+}
+
+export interface RangeSizes {
+  /** Width of a top or bottom card, share of the grid. */
+  edgeCardWidth: string;
+  /** Width of a side block; `null` where the range sets none. */
+  sideBlockWidth: string | null;
+  /** Width of a card inside a side block, share of the block. */
+  sideCardWidth: string;
+  boxWidth: string;
+  /** Card height until the first computation. */
+  fallbackCardHeight: string;
+  /** Cards are never lower than this, in pixels. */
+  minCardHeight: number;
+  /** Gap above and to the left of a top or bottom card. */
+  edgeCardGap: string;
+  /** Gap above and to the left of a card of a side block. */
+  sideCardGap: string;
+  boxGapTop: string;
+  boxGapLeft: string;
+  logoHeight: string | null;
+  logoMaxHeight: string | null;
+  logoWidth: string | null;
+  playControlWidth: string;
+  shortLabelSize: string;
+  nameSize: string;
+  titleSize: string;
+  descriptionSize: string;
+  /** Desktop windows keep the content off the edges. */
+  desktopMargins: boolean;
+}
+
+const NARROW_GAPS = { edgeCardGap: '2px', sideCardGap: '2px', boxGapTop: '2px', boxGapLeft: '4px' } as const;
+
+const WIDE_COMMON = {
+  edgeCardWidth: '16.4%',
+  boxWidth: '33%',
+  edgeCardGap: '0.2%',
+  boxGapTop: '0.2%',
+  boxGapLeft: '0.1%',
+  logoHeight: null,
+  logoWidth: null,
+  descriptionSize: '15px',
+} as const;
+
+export const RANGE_SIZES: Readonly<Record<RangeName, RangeSizes>> = {
+  phone: {
+    edgeCardWidth: '24.3%',
+    sideBlockWidth: '24.3%',
+    sideCardWidth: '100%',
+    boxWidth: '49.3%',
+    fallbackCardHeight: '21.6vw',
+    minCardHeight: 80,
+    ...NARROW_GAPS,
+    logoHeight: '55px',
+    logoMaxHeight: null,
+    logoWidth: '160px',
+    playControlWidth: '20%',
+    shortLabelSize: '9.5vw',
+    nameSize: '2vw',
+    titleSize: '3.3vw',
+    descriptionSize: '12px',
+    desktopMargins: false,
+  },
+  'tablet-portrait': {
+    edgeCardWidth: '24.6%',
+    sideBlockWidth: '24.6%',
+    sideCardWidth: '100%',
+    boxWidth: '49.5%',
+    fallbackCardHeight: '23vw',
+    minCardHeight: 60,
+    ...NARROW_GAPS,
+    logoHeight: null,
+    logoMaxHeight: '65px',
+    logoWidth: null,
+    playControlWidth: '25%',
+    shortLabelSize: '7vh',
+    nameSize: '1.2vh',
+    titleSize: '3.5vw',
+    descriptionSize: '24px',
+    desktopMargins: false,
+  },
+  'tablet-landscape': {
+    ...WIDE_COMMON,
+    sideBlockWidth: '33.3%',
+    sideCardWidth: '49.25%',
+    sideCardGap: '0.6%',
+    fallbackCardHeight: '16vw',
+    minCardHeight: 60,
+    logoMaxHeight: '65px',
+    playControlWidth: '11vh',
+    shortLabelSize: '8vh',
+    nameSize: '1.5vh',
+    titleSize: '2vw',
+    desktopMargins: false,
+  },
+  'desktop-landscape': {
+    ...WIDE_COMMON,
+    sideBlockWidth: '33.3%',
+    sideCardWidth: '49.25%',
+    sideCardGap: '0.6%',
+    fallbackCardHeight: '9.5vw',
+    minCardHeight: 140,
+    logoMaxHeight: '70px',
+    playControlWidth: '5vw',
+    shortLabelSize: '5.3vw',
+    nameSize: '0.8vw',
+    titleSize: '1.3vw',
+    desktopMargins: true,
+  },
+  'desktop-portrait': {
+    ...WIDE_COMMON,
+    sideBlockWidth: null,
+    sideCardWidth: '100%',
+    sideCardGap: '2px',
+    fallbackCardHeight: '9.5vw',
+    minCardHeight: 140,
+    logoMaxHeight: '60px',
+    playControlWidth: '5vw',
+    shortLabelSize: '5.3vw',
+    nameSize: '0.8vw',
+    titleSize: '1.3vw',
+    desktopMargins: true,
+  },
+};
+
+/**
+ * The grid's sizes as CSS custom properties for the window range and arrangement, with the
+ * computed card height once there is one. The smallest card height of the range always applies
+ * to the cards; the now-playing box keeps two computed card heights and one pixel.
+ */
+export function gridVariables(
+  range: RangeName,
+  arrangement: Arrangement,
+  cardHeight: number | undefined,
+): Record<string, string> {
+  const s = RANGE_SIZES[range];
+  const computed = cardHeight !== undefined && Number.isFinite(cardHeight);
+  const card = computed ? `${cardHeight}px` : s.fallbackCardHeight;
+  const box = computed ? `${2 * cardHeight + 1}px` : `calc(2 * ${s.fallbackCardHeight} + 1px)`;
+  // The tall frame's side blocks are one card wide, whatever the window: their cards fill the
+  // block and keep the one-column gap. A range that sets no block width gets the wide ranges' one.
+  const oneColumn = !arrangement.isTablet;
+  return {
+    '--edge-card-w': s.edgeCardWidth,
+    '--side-block-w': s.sideBlockWidth ?? '33.3%',
+    // A one-column block's card fills it less its own left gap, so the row still fits.
+    '--side-card-w': oneColumn ? 'calc(100% - 2px)' : s.sideCardWidth,
+    '--box-w': s.boxWidth,
+    '--card-h': card,
+    '--card-min-h': `${s.minCardHeight}px`,
+    '--box-h': box,
+    '--edge-gap': s.edgeCardGap,
+    '--side-gap': oneColumn ? '2px' : s.sideCardGap,
+    '--box-gap-top': s.boxGapTop,
+    '--box-gap-left': s.boxGapLeft,
+    '--logo-h': s.logoHeight ?? 'auto',
+    '--logo-max-h': s.logoMaxHeight ?? 'none',
+    '--logo-w': s.logoWidth ?? 'auto',
+    '--play-w': s.playControlWidth,
+    '--short-size': s.shortLabelSize,
+    '--name-size': s.nameSize,
+    '--title-size': s.titleSize,
+    '--desc-size': s.descriptionSize,
+  };
+}
+
+export interface CardGroups {
+  top: number[];
+  left: number[];
+  right: number[];
+  bottom: number[];
+}
+
+function range(from: number, count: number): number[] {
+  return Array.from({ length: count }, (_, i) => from + i);
+}
+
+/**
+ * Card numbers (1 to 20) of the five groups in their order: top group, left side block, (the
+ * now-playing box), right side block, bottom group.
+ */
+export function cardGroups(a: Pick<Arrangement, 'iterations' | 'middleCols'>): CardGroups {
+  const top = range(1, a.iterations);
+  const left = range(a.iterations + 1, a.middleCols);
+  const right = range(a.iterations + a.middleCols + 1, a.middleCols);
+  const bottom = range(a.iterations + 2 * a.middleCols + 1, CARD_COUNT - a.iterations - 2 * a.middleCols);
+  return { top, left, right, bottom };
+}
+
+export interface Cell {
+  row: number;
+  col: number;
+}
+
+/**
+ * Where each card lands when the groups flow into the grid (rows of 4 or 6, side blocks one or
+ * two cards wide on either side of the box), and the cells the box takes.
+ */
+export function cardCells(a: Arrangement): { cards: Map<number, Cell>; box: Cell[] } {
+  const columns = a.isTablet ? 6 : 4;
+  const sideCols = a.isTablet ? 2 : 1;
+  const g = cardGroups(a);
+  const cards = new Map<number, Cell>();
+  g.top.forEach((n, i) => cards.set(n, { row: Math.floor(i / columns) + 1, col: (i % columns) + 1 }));
+  const middleTop = Math.ceil(g.top.length / columns) + 1;
+  const middleRows = Math.ceil(a.middleCols / sideCols);
+  g.left.forEach((n, i) =>
+    cards.set(n, { row: middleTop + Math.floor(i / sideCols), col: (i % sideCols) + 1 }),
+  );
+  g.right.forEach((n, i) =>
+    cards.set(n, { row: middleTop + Math.floor(i / sideCols), col: columns - sideCols + (i % sideCols) + 1 }),
+  );
+  const bottomTop = middleTop + middleRows;
+  g.bottom.forEach((n, i) =>
+    cards.set(n, { row: bottomTop + Math.floor(i / columns), col: (i % columns) + 1 }),
+  );
+  const box: Cell[] = [];
+  for (let r = 0; r < middleRows; r++)
+    for (let c = sideCols + 1; c <= columns - sideCols; c++) box.push({ row: middleTop + r, col: c });
+  return { cards, box };
+}
+
+export interface Rgb {
+  r: number;
+  g: number;
+  b: number;
+}
+
+/** "#rrggbb" or "#rgb" (either letter case) split into red, green and blue; anything else gives none. */
+export function hex2rgb(color: unknown): Rgb | undefined {
+  if (typeof color !== 'string') return undefined;
+  const six = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color);
+  if (six) return { r: parseInt(six[1]!, 16), g: parseInt(six[2]!, 16), b: parseInt(six[3]!, 16) };
+  const three = /^#([0-9a-f])([0-9a-f])([0-9a-f])$/i.exec(color);
+  if (three)
+    return {
+      r: parseInt(three[1]!, 16) * 17,
+      g: parseInt(three[2]!, 16) * 17,
+      b: parseInt(three[3]!, 16) * 17,
+    };
+  return undefined;
+}
+
+/** A card colour at half opacity, for the labels of the now-playing box; none for an unreadable colour. */
+export function labelColor(color: unknown): string | undefined {
+  const rgb = hex2rgb(color);
+  return rgb && `rgba(${rgb.r}, ${rgb.g}, ${rgb.b}, 0.5)`;
+}
+
+export function isHexColor(color: unknown): color is string {
+  return hex2rgb(color) !== undefined;
+}

@@ -1,0 +1,118 @@
+import { AudioLike, PhonePlayer, PlayerEvent } from './phone-player';
+
+/** An audio element that records what the player asks of it. */
+class FakeAudio extends EventTarget {
+  src = '';
+  muted = false;
+  paused = true;
+  volume = 1;
+  readonly calls: string[] = [];
+  playResult: () => Promise<void> = () =>
+    Promise.reject(new DOMException('play() refused', 'NotAllowedError'));
+
+  play(): Promise<void> {
+    this.calls.push(`play muted=${this.muted} src=${this.src}`);
+    return this.playResult();
+  }
+  pause(): void {
+    this.calls.push('pause');
+    if (!this.paused) {
+      this.paused = true;
+      this.dispatchEvent(new Event('pause'));
+    }
+  }
+  load(): void {
+    this.calls.push('load');
+  }
+  removeAttribute(name: string): void {
+    if (name === 'src') this.src = '';
+  }
+  /** The platform started the audio. */
+  startsPlaying(): void {
+    this.paused = false;
+    this.dispatchEvent(new Event('playing'));
+  }
+}
+
+function setup() {
+  const audio = new FakeAudio();
+  const events: PlayerEvent[] = [];
+  const player = new PhonePlayer(
+    () => audio as unknown as AudioLike,
+    (e) => events.push(e),
+  );
+  return { audio, events, player };
+}
+
+describe('PhonePlayer', () => {
+  it('starts a stream muted, asks it to play, then unmutes, at the volume it had', async () => {
+    const { audio, player } = setup();
+    audio.volume = 0.4;
+    player.setAudio('https://streams.example/12.mp3');
+    expect(audio.src).toBe('https://streams.example/12.mp3');
+    expect(audio.calls).toEqual(['play muted=true src=https://streams.example/12.mp3']);
+    expect(audio.muted).toBe(false);
+    expect(audio.volume).toBe(0.4);
+    // The refused play request must not surface as an unhandled rejection.
+    await new Promise((r) => setTimeout(r, 0));
+  });
+
+  it('swallows a play() that throws instead of rejecting', () => {
+    const { audio, player } = setup();
+    audio.play = () => {
+      throw new Error('not implemented');
+    };
+    expect(() => player.setAudio('https://s/1.mp3')).not.toThrow();
+    expect(audio.muted).toBe(false);
+  });
+
+  it('passes on exactly the three events', () => {
+    const { audio, events } = setup();
+    for (const type of ['playing', 'pause', 'waiting', 'error', 'ended', 'stalled', 'canplay']) {
+      audio.dispatchEvent(new Event(type));
+    }
+    expect(events).toEqual(['playing', 'pause', 'waiting']);
+  });
+
+  it('toggles: plays when paused, pauses when playing', () => {
+    const { audio, player } = setup();
+    player.toggleAudio();
+    expect(audio.calls.at(-1)).toMatch(/^play/);
+    audio.startsPlaying();
+    player.toggleAudio();
+    expect(audio.calls.at(-1)).toBe('pause');
+  });
+
+  it.each([
+    [0.4, 0.4],
+    [0, 0],
+    [1, 1],
+    [1.5, 1],
+    [-0.2, 0],
+  ])('sets volume %s as %s', (given, set) => {
+    const { audio, player } = setup();
+    player.setVolume(given);
+    expect(audio.volume).toBe(set);
+  });
+
+  it('ignores a volume that is not a number', () => {
+    const { audio, player } = setup();
+    player.setVolume(Number.NaN);
+    expect(audio.volume).toBe(1);
+  });
+
+  it('on dispose stops the audio and its download and listens no more', () => {
+    const { audio, events, player } = setup();
+    player.setAudio('https://s/1.mp3');
+    audio.startsPlaying();
+    events.length = 0;
+    player.dispose();
+    expect(audio.paused).toBe(true);
+    expect(audio.src).toBe('');
+    expect(audio.calls).toContain('load');
+    audio.dispatchEvent(new Event('playing'));
+    expect(events).toEqual([]);
+    player.setAudio('https://s/2.mp3');
+    expect(audio.src).toBe('');
+  });
+});

@@ -1,0 +1,270 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PopoverController } from '@ionic/angular/popover-controller';
+import { memoryStore, recordingNotices } from '../../testing/fakes';
+import { APP_CONFIG } from '../global/app-config';
+import { PopoverComponent } from '../popover/popover.component';
+import { RestApiService, RestResult } from '../rest-api.service';
+import { SettingComponent } from '../setting/setting.component';
+import { NativePlatform } from '../shell/native-platform';
+import { NoticeService } from '../shell/notices';
+import type { SocketLike } from './relay-connection';
+import { STREAM_ENVIRONMENT } from './stream-environment';
+import { StreamPage } from './stream.page';
+
+class FakeSocket implements SocketLike {
+  static made: FakeSocket[] = [];
+  readyState = 0;
+  sent: string[] = [];
+  closed = false;
+  onopen: SocketLike['onopen'] = null;
+  onmessage: SocketLike['onmessage'] = null;
+  onerror: SocketLike['onerror'] = null;
+  onclose: SocketLike['onclose'] = null;
+  constructor(readonly url: string) {
+    FakeSocket.made.push(this);
+  }
+  send(d: string) {
+    this.sent.push(d);
+  }
+  close() {
+    this.closed = true;
+    this.readyState = 3;
+  }
+  accept() {
+    this.readyState = 1;
+    this.onopen?.(new Event('open'));
+  }
+}
+
+class FakeAudio extends EventTarget {
+  src = '';
+  muted = false;
+  paused = true;
+  volume = 1;
+  play = () => Promise.resolve();
+  pause = () => undefined;
+  load = () => undefined;
+  removeAttribute(name: string) {
+    if (name === 'src') this.src = '';
+  }
+}
+
+const streams = [
+  { stream_id: 1, stream_name: 'Morning Jazz', stream_shortcut: 'jazz', stream_url: 'https://s/1.mp3', x: 1 },
+  { stream_id: 2, stream_name: 'Lobby Lounge', stream_shortcut: 'lounge', stream_url: 'https://s/2.mp3' },
+];
+const theme = {
+  image: 'north star.svg',
+  ...Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`color${i + 1}`, '#204060'])),
+};
+
+async function render(o: { ios?: boolean; stored?: Record<string, unknown>; art?: string } = {}) {
+  FakeSocket.made = [];
+  const nav = { navigateBack: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
+  const popover = { present: vi.fn(async () => undefined) };
+  const popovers = { create: vi.fn(async () => popover) };
+  const notices = recordingNotices();
+  const audio = new FakeAudio();
+  const station: RestResult = {
+    ok: true,
+    body: {
+      Status: 'SUCCESS',
+      Data: { now_playing: { song: { title: 'Blue', artist: 'Miles', art: o.art ?? 'https://art/1.jpg' } } },
+    },
+  };
+  TestBed.overrideComponent(StreamPage, {
+    set: { providers: [{ provide: PopoverController, useValue: popovers }] },
+  });
+  const t = memoryStore([
+    { provide: MenuController, useValue: { enable: vi.fn(async () => true) } },
+    { provide: NavController, useValue: nav },
+    {
+      provide: NativePlatform,
+      useValue: {
+        ready: async () => undefined,
+        flags: () => ({
+          isAndroid: !o.ios,
+          isIOS: !!o.ios,
+          isDesktop: false,
+          isTablet: false,
+          isNative: true,
+        }),
+      },
+    },
+    {
+      provide: RestApiService,
+      useValue: {
+        getCall: async () => ({
+          ok: true,
+          body: { Status: 'SUCCESS', Data: { theme: [theme], streamList: streams } },
+        }),
+        postCall: async () => station,
+      },
+    },
+    { provide: NoticeService, useValue: { forOwner: () => notices } },
+    {
+      provide: APP_CONFIG,
+      useValue: {
+        apiBaseUrl: 'https://api/api/',
+        relayUrl: 'wss://relay:8998',
+        logoBaseUrl: 'https://cms/test-cms/public/images/logos/',
+      },
+    },
+    {
+      provide: STREAM_ENVIRONMENT,
+      useValue: {
+        WebSocket: FakeSocket,
+        createAudio: () => audio,
+        windowSize: () => ({ width: 360, height: 640 }),
+        orientationType: () => 'portrait-primary',
+        onResize: () => () => undefined,
+        onOrientationChange: () => () => undefined,
+      },
+    },
+  ]);
+  const stored = {
+    BoxDetail: { Description: 'Shop One', PlayerID: 7, DeviceID: 'D7', stream_group_id: 3 },
+    ...o.stored,
+  };
+  for (const [k, v] of Object.entries(stored)) await t.store.set(k as never, v);
+  const fixture = TestBed.createComponent(StreamPage);
+  const page = fixture.componentInstance;
+  const el = fixture.nativeElement as HTMLElement;
+  vi.useFakeTimers();
+  page.ionViewWillEnter();
+  const settle = async (ms = 0) => {
+    await vi.advanceTimersByTimeAsync(ms);
+    fixture.detectChanges();
+  };
+  await settle(1000);
+  FakeSocket.made.at(-1)?.accept();
+  await settle(0);
+  // Ionic hands an ion-button's aria-label on to the native button inside it.
+  const nameOf = (b: Element) =>
+    b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label') ?? '';
+  const buttonNames = () => [...el.querySelectorAll('button, ion-button')].map(nameOf);
+  const ionButton = (scope: string, name: string) =>
+    [...el.querySelectorAll<HTMLElement>(`${scope} ion-button`)].find((b) => nameOf(b) === name);
+  return { ...t, fixture, page, el, nav, popovers, popover, notices, audio, settle, buttonNames, ionButton };
+}
+
+describe('the stream screen', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    TestBed.resetTestingModule();
+  });
+
+  it('shows nothing until 1000 ms after entry, then the logo, 20 named cards and the now-playing box', async () => {
+    const t = await render();
+    expect(t.el.querySelector('.logo')?.getAttribute('src')).toBe(
+      'https://cms/test-cms/public/images/logos/north%20star.svg',
+    );
+    const cards = [...t.el.querySelectorAll('app-stream-card button')];
+    expect(cards).toHaveLength(20);
+    expect(cards.slice(0, 3).map((c) => c.getAttribute('aria-label'))).toEqual([
+      'Morning Jazz',
+      'Lobby Lounge',
+      'Empty card 3',
+    ]);
+    expect(cards[0]!.textContent).toContain('jazz');
+    expect(cards.every((c) => c.tagName === 'BUTTON' && !c.hasAttribute('disabled'))).toBe(true);
+    expect(t.el.querySelector('.marquee')?.textContent?.trim()).toBe('Morning Jazz');
+    expect(t.el.querySelector('.np-track')?.textContent?.trim()).toBe('Blue');
+    expect(t.el.querySelector('.play-control')?.getAttribute('aria-label')).toBe('Pause');
+    expect(t.el.querySelector('.cover')?.getAttribute('src')).toBe('https://art/1.jpg');
+  });
+
+  it('has no content before the second has passed', async () => {
+    const t = await render();
+    const fresh = TestBed.createComponent(StreamPage);
+    fresh.componentInstance.ionViewWillEnter();
+    await vi.advanceTimersByTimeAsync(999);
+    fresh.detectChanges();
+    expect((fresh.nativeElement as HTMLElement).querySelector('.stream')).toBeNull();
+    expect(t.el.querySelector('.stream')).not.toBeNull();
+    fresh.destroy();
+  });
+
+  it('a card tap sends its stream to the box', async () => {
+    const t = await render();
+    (t.el.querySelectorAll('app-stream-card button')[1] as HTMLButtonElement).click();
+    const socket = FakeSocket.made[0]!;
+    expect(socket.sent.map((s) => JSON.parse(s).Data.stream_name)).toEqual(['Lobby Lounge']);
+  });
+
+  it('an empty card tells the user instead of doing nothing', async () => {
+    const t = await render();
+    (t.el.querySelectorAll('app-stream-card button')[5] as HTMLButtonElement).click();
+    expect(t.notices.log.at(-1)).toEqual({
+      kind: 'toast',
+      text: 'Stream not available',
+      color: 'danger',
+      duration: 2000,
+    });
+  });
+
+  it('other platforms: the two buttons in the logo row, no top bar and no back control', async () => {
+    const t = await render();
+    expect(t.el.querySelector('ion-header')).toBeNull();
+    expect(t.buttonNames()).toEqual(expect.arrayContaining(['Volume', 'Settings', 'Pause']));
+    expect(t.buttonNames()).not.toContain('Back');
+  });
+
+  it('iOS: the top bar with back, the box name and both buttons', async () => {
+    const t = await render({ ios: true });
+    expect(t.el.querySelector('ion-title')?.textContent?.trim()).toBe('Shop One');
+    expect(['Back', 'Volume', 'Settings'].map((n) => !!t.ionButton('ion-header', n))).toEqual([
+      true,
+      true,
+      true,
+    ]);
+    expect(t.el.querySelector('.row-buttons')).toBeNull();
+    t.ionButton('ion-header', 'Back')!.click();
+    expect(t.nav.navigateBack).toHaveBeenCalledWith('office');
+  });
+
+  it.each([
+    ['Volume', PopoverComponent],
+    ['Settings', SettingComponent],
+  ])('%s opens its popover anchored at the tapped control', async (name, component) => {
+    const t = await render();
+    t.ionButton('.row-buttons', name)!.click();
+    await t.settle(0);
+    expect(t.popovers.create).toHaveBeenCalledWith({
+      component,
+      event: expect.objectContaining({ type: 'click' }),
+      cssClass: 'range-wrapper',
+      translucent: false,
+      animated: true,
+      showBackdrop: false,
+    });
+    expect(t.popover.present).toHaveBeenCalled();
+  });
+
+  it('shows no picture for a cover that is not an http(s) address', async () => {
+    const t = await render({ art: 'javascript:alert(1)' });
+    expect(t.el.querySelector('.cover')).toBeNull();
+    expect(t.el.querySelector('.veil')).not.toBeNull();
+  });
+
+  it('covers the screen while offline', async () => {
+    const t = await render({ stored: { IsNetworkEnabled: false } });
+    expect(t.el.querySelector('app-offline-overlay')?.textContent).toContain(
+      'Check your Internet Connection.',
+    );
+  });
+
+  it('leaving closes the connection; destroying ends every timer and the player', async () => {
+    const t = await render();
+    const socket = FakeSocket.made[0]!;
+    t.page.ionViewWillLeave();
+    expect(socket.closed).toBe(true);
+    t.audio.src = 'https://s/1.mp3';
+    t.fixture.destroy();
+    expect(t.audio.src).toBe('');
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(FakeSocket.made).toHaveLength(1);
+  });
+});
