@@ -14,6 +14,8 @@ void (async () => {
     renderConfigError(document, result.problem);
     return;
   }
+  // Start-up work is handed out in a few tasks, so that no single one blocks the page for long.
+  await new Promise<void>((resolve) => setTimeout(resolve, 0));
   try {
     await bootstrapApplication(AppComponent, { providers: appConfigProviders(result.config) });
   } catch {

@@ -1,4 +1,9 @@
-import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import {
+  EnvironmentProviders,
+  Provider,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { provideRouter, withHashLocation } from '@angular/router';
 import { routes } from './app.routes';
 import { APP_CONFIG, AppConfig } from './global/app-config';
@@ -10,5 +15,8 @@ export function appConfigProviders(config: AppConfig): (Provider | EnvironmentPr
     provideIonic(),
     provideRouter(routes, withHashLocation()),
     { provide: APP_CONFIG, useValue: config },
+    // Lets the browser breathe between setting up the app and drawing it: two shorter tasks
+    // instead of one long one at start.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve, 0))),
   ];
 }
