@@ -32,6 +32,7 @@ export function pinChangeErrors(form: { oldpin: string; pin: string; confPin: st
 
 /** The PIN change screen's state and operations, without the view. */
 export class PinChange {
+  private entered = false;
   readonly oldpin = signal('');
   readonly pin = signal('');
   readonly confPin = signal('');
@@ -56,9 +57,13 @@ export class PinChange {
 
   /** Entry step: the three fields start empty. */
   enter(): void {
-    this.oldpin.set('');
-    this.pin.set('');
-    this.confPin.set('');
+    // As on the set-up screen: the first entry keeps what the user has already typed.
+    if (this.entered) {
+      this.oldpin.set('');
+      this.pin.set('');
+      this.confPin.set('');
+    }
+    this.entered = true;
   }
 
   /** Every input in the old PIN field. */

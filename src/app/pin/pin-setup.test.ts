@@ -107,6 +107,16 @@ describe('PIN set-up', () => {
     expect(form.block.shown().confPin).toEqual([]);
   });
 
+  it('keeps what was typed before the first entry finished', async () => {
+    const { store } = await setup();
+    const form = new PinSetup({ store, notices: recordingNotices(), goToOffice: () => undefined });
+    form.pin.set('4321');
+    form.enter();
+    expect(form.pin()).toBe('4321');
+    form.enter();
+    expect(form.pin()).toBe('');
+  });
+
   it('empties the fields on coming back but keeps the copies read at creation', async () => {
     const { form, store } = await setup({ list: [bob] });
     form.pin.set('5555');

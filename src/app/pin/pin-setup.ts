@@ -63,6 +63,7 @@ export class SignedInCopies {
 
 /** The PIN set-up screen's state and operations, without the view. */
 export class PinSetup {
+  private entered = false;
   readonly pin = signal('');
   readonly confPin = signal('');
   readonly copies = new SignedInCopies();
@@ -82,8 +83,13 @@ export class PinSetup {
 
   /** Entry step: the fields start empty; the copies stay as read at creation. */
   enter(): void {
-    this.pin.set('');
-    this.confPin.set('');
+    // The fields start empty; on the first entry the user may already be typing, as the fields
+    // can take input a moment before the screen has finished coming into view.
+    if (this.entered) {
+      this.pin.set('');
+      this.confPin.set('');
+    }
+    this.entered = true;
   }
 
   submit(): void {
