@@ -1,13 +1,7 @@
 import { signal } from '@angular/core';
 import { findByUser } from '../services/credentials';
 import { PinMessages, ValidatedBlock, pinErrors } from '../services/pin-rules';
-import {
-  NEW_PIN_MESSAGES,
-  PIN_CONFIGURED,
-  PIN_MISMATCH,
-  PinFormDeps,
-  SignedInCopies,
-} from '../pin/pin-setup';
+import { NEW_PIN_MESSAGES, PinForm } from '../pin/pin-setup';
 
 export const OLD_PIN_MESSAGES: PinMessages = {
   required: 'Old Pin is required.',
@@ -31,39 +25,17 @@ export function pinChangeErrors(form: { oldpin: string; pin: string; confPin: st
 }
 
 /** The PIN change screen's state and operations, without the view. */
-export class PinChange {
-  private entered = false;
+export class PinChange extends PinForm {
   readonly oldpin = signal('');
-  readonly pin = signal('');
-  readonly confPin = signal('');
   /** Set when the old PIN did not match; typing in the old PIN field clears it. */
   readonly OldPinError = signal(false);
-  readonly copies = new SignedInCopies();
   readonly block = new ValidatedBlock(() =>
     pinChangeErrors({ oldpin: this.oldpin(), pin: this.pin(), confPin: this.confPin() }),
   );
-  private alive = true;
 
-  constructor(private readonly deps: PinFormDeps) {}
-
-  dispose(): void {
-    this.alive = false;
-  }
-
-  /** Creation step. */
-  load(): Promise<void> {
-    return this.copies.read(this.deps.store, () => this.alive);
-  }
-
-  /** Entry step: the three fields start empty. */
-  enter(): void {
-    // As on the set-up screen: the first entry keeps what the user has already typed.
-    if (this.entered) {
-      this.oldpin.set('');
-      this.pin.set('');
-      this.confPin.set('');
-    }
-    this.entered = true;
+  protected override emptyFields(): void {
+    this.oldpin.set('');
+    super.emptyFields();
   }
 
   /** Every input in the old PIN field. */
@@ -76,20 +48,13 @@ export class PinChange {
     if (this.block.submit()) this.addpin();
   }
 
+  /** The old PIN is looked at only when the new PINs match. */
   addpin(): void {
-    const { notices } = this.deps;
-    // A mismatch is reported first; the old PIN is not looked at then.
-    if (this.pin() !== this.confPin()) {
-      void notices.presentToastWithOptions(PIN_MISMATCH, 'danger');
-      return;
-    }
-    const entry = findByUser(this.copies.AllUserCredentails(), this.copies.Username());
-    if (!entry || entry.Pin !== this.oldpin()) {
+    this.storeNewPin(() => {
+      const entry = findByUser(this.copies.AllUserCredentails(), this.copies.Username());
+      if (entry && entry.Pin === this.oldpin()) return true;
       this.OldPinError.set(true);
-      return;
-    }
-    this.copies.store(this.deps.store, this.pin());
-    void notices.presentToastWithOptions(PIN_CONFIGURED, 'success');
-    this.deps.goToOffice();
+      return false;
+    });
   }
 }

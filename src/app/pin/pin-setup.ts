@@ -61,16 +61,18 @@ export class SignedInCopies {
   }
 }
 
-/** The PIN set-up screen's state and operations, without the view. */
-export class PinSetup {
-  private entered = false;
+/**
+ * What the PIN set-up and PIN change screens share: the new PIN and its confirmation, the copies
+ * read at creation, the entry step, and the end of `addpin` (mismatch, write, toast, device list).
+ */
+export abstract class PinForm {
   readonly pin = signal('');
   readonly confPin = signal('');
   readonly copies = new SignedInCopies();
-  readonly block = new ValidatedBlock(() => pinSetupErrors({ pin: this.pin(), confPin: this.confPin() }));
   private alive = true;
+  private entered = false;
 
-  constructor(private readonly deps: PinFormDeps) {}
+  constructor(protected readonly deps: PinFormDeps) {}
 
   dispose(): void {
     this.alive = false;
@@ -81,30 +83,45 @@ export class PinSetup {
     return this.copies.read(this.deps.store, () => this.alive);
   }
 
-  /** Entry step: the fields start empty; the copies stay as read at creation. */
+  /**
+   * Entry step: the fields are emptied; the copies stay as read at creation. On the first entry
+   * they are empty already, and the user may be typing, as the fields can take input a moment
+   * before the screen has finished coming into view.
+   */
   enter(): void {
-    // The fields start empty; on the first entry the user may already be typing, as the fields
-    // can take input a moment before the screen has finished coming into view.
-    if (this.entered) {
-      this.pin.set('');
-      this.confPin.set('');
-    }
+    if (this.entered) this.emptyFields();
     this.entered = true;
   }
+
+  protected emptyFields(): void {
+    this.pin.set('');
+    this.confPin.set('');
+  }
+
+  /** A mismatch is reported first and stops; `check` then decides whether the PIN is stored. */
+  protected storeNewPin(check: () => boolean): void {
+    const { notices } = this.deps;
+    if (this.pin() !== this.confPin()) {
+      void notices.presentToastWithOptions(PIN_MISMATCH, 'danger');
+      return;
+    }
+    if (!check()) return;
+    this.copies.store(this.deps.store, this.pin());
+    void notices.presentToastWithOptions(PIN_CONFIGURED, 'success');
+    // Neither the write nor the toast is waited for; the toast stays over the device list.
+    this.deps.goToOffice();
+  }
+}
+
+/** The PIN set-up screen's state and operations, without the view. */
+export class PinSetup extends PinForm {
+  readonly block = new ValidatedBlock(() => pinSetupErrors({ pin: this.pin(), confPin: this.confPin() }));
 
   submit(): void {
     if (this.block.submit()) this.addpin();
   }
 
   addpin(): void {
-    const { notices } = this.deps;
-    if (this.pin() !== this.confPin()) {
-      void notices.presentToastWithOptions(PIN_MISMATCH, 'danger');
-      return;
-    }
-    this.copies.store(this.deps.store, this.pin());
-    void notices.presentToastWithOptions(PIN_CONFIGURED, 'success');
-    // Neither the write nor the toast is waited for; the toast stays over the device list.
-    this.deps.goToOffice();
+    this.storeNewPin(() => true);
   }
 }
