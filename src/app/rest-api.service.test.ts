@@ -54,9 +54,9 @@ describe('RestApiService outcomes', () => {
       { ok: true, body: { Status: 'SUCCESS', Data: [1] } },
     ],
     [
-      '200 over 1 MiB',
+      '200 of 2 MB (a large account)',
       reply(200, JSON.stringify({ Data: 'x'.repeat(2 * 1024 * 1024) })),
-      { ok: false, error: SOMETHING_WRONG },
+      { ok: true, body: { Data: 'x'.repeat(2 * 1024 * 1024) } },
     ],
   ])('%s', async (_name, answer, expected) => {
     const { rest } = setup(answer);
@@ -70,6 +70,41 @@ describe('RestApiService outcomes', () => {
     expect(log).toContain('401');
     expect(log).not.toContain('abc123secret');
     expect(log).not.toContain('tok-very-secret');
+  });
+});
+
+describe('RestApiService time limit', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const never = () => new Promise<Response>(() => undefined);
+  // Headers arrive at once, the body never ends.
+  const stalledBody = async () =>
+    new Response(new ReadableStream({ start: (c) => c.enqueue(new TextEncoder().encode('{"Sta')) }), {
+      status: 200,
+    });
+
+  it.each([
+    ['no answer at all', never],
+    ['a body that never ends', stalledBody],
+  ])('gives up after 20 s on %s with the no-answer failure', async (_name, answer) => {
+    vi.useFakeTimers();
+    const { rest, sent, logLines } = setup(answer);
+    let outcome: unknown;
+    void rest.getCallWithHeaders('getBoxes?UserID=1', 'tok').then((r) => (outcome = r));
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(outcome).toEqual({ ok: false, error: SOMETHING_WRONG });
+    expect(sent[0].init.signal?.aborted).toBe(true);
+    expect(logLines.filter((l) => l.includes('no answer'))).toHaveLength(1);
+  });
+
+  it('leaves a request that answers in time alone', async () => {
+    vi.useFakeTimers();
+    const { rest, sent } = setup(reply(200, '{"Status":"SUCCESS"}'));
+    expect(await rest.postCall('login', {})).toEqual({ ok: true, body: { Status: 'SUCCESS' } });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(sent[0].init.signal?.aborted).toBe(false);
   });
 });
 

@@ -8,8 +8,11 @@ export const SOMETHING_WRONG = 'Something went wrong, please try again later.';
 /** Exactly one outcome per request: the parsed reply, or one of the two failure texts. */
 export type RestResult = { ok: true; body: unknown } | { ok: false; error: string };
 
-/** Replies larger than this are refused rather than parsed. */
-export const MAX_REPLY_BYTES = 1024 * 1024;
+/** A request that has had no complete answer after this long gives up as "no answer". */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+// What a losing side of the time-limit race returns; the race has already logged and answered.
+const NO_ANSWER: RestResult = { ok: false, error: SOMETHING_WRONG };
 
 export const HTTP_FETCH = new InjectionToken<typeof fetch>('HTTP_FETCH', {
   providedIn: 'root',
@@ -56,22 +59,43 @@ export class RestApiService {
     headers: Record<string, string>,
     body: string | undefined,
   ): Promise<RestResult> {
+    // A hung backend must not hold a screen: the whole exchange, body included, has one limit.
+    // The abort ends the download; the race gives the answer even if a transport ignores it.
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<RestResult>((resolve) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        resolve(this.handleError(null, 'timed out'));
+      }, REQUEST_TIMEOUT_MS);
+    });
+    try {
+      return await Promise.race([this.exchange(method, url, headers, body, abort.signal), timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  private async exchange(
+    method: 'GET' | 'POST',
+    url: string,
+    headers: Record<string, string>,
+    body: string | undefined,
+    signal: AbortSignal,
+  ): Promise<RestResult> {
     let response: Response;
     try {
-      response = await this.fetchFn(url, { method, headers, body });
+      response = await this.fetchFn(url, { method, headers, body, signal });
     } catch {
-      return this.handleError(null);
+      return signal.aborted ? NO_ANSWER : this.handleError(null);
     }
-    if (!response.ok) return this.handleError(response.status);
+    if (!response.ok) return signal.aborted ? NO_ANSWER : this.handleError(response.status);
     let text: string;
     try {
-      const declared = Number(response.headers.get('Content-Length') ?? '0');
-      if (declared > MAX_REPLY_BYTES) return this.handleError(response.status, 'reply too large');
       text = await response.text();
     } catch {
-      return this.handleError(response.status, 'reply unreadable');
+      return signal.aborted ? NO_ANSWER : this.handleError(response.status, 'reply unreadable');
     }
-    if (text.length > MAX_REPLY_BYTES) return this.handleError(response.status, 'reply too large');
     return this.extractData(text, response.status);
   }
 
@@ -92,7 +116,7 @@ export class RestApiService {
       this.log.warn('rest: request failed', why ? `status ${status}, ${why}` : `status ${status}`);
       if (status === 401) error = TOKEN_EXPIRED;
     } else {
-      this.log.warn('rest: no answer');
+      this.log.warn('rest: no answer', why);
     }
     return { ok: false, error: error || SOMETHING_WRONG };
   }

@@ -35,6 +35,23 @@ describe('config.json', () => {
     expect(!result.ok && result.problem).toContain(fragment);
   });
 
+  it('gives up on a file that never arrives after 10 s', async () => {
+    vi.useFakeTimers();
+    try {
+      let seen: RequestInit | undefined;
+      const hung = ((_u: string, init: RequestInit) => ((seen = init), new Promise(() => undefined))) as never;
+      let result: unknown;
+      void loadConfig(hung).then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(9_999);
+      expect(result).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(1);
+      expect(result).toEqual({ ok: false, problem: 'config.json could not be loaded (no answer).' });
+      expect(seen?.signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('shows the problem as text on the page', () => {
     renderConfigError(document, 'config.json lacks the key "<b>relayUrl</b>".');
     expect(document.body.textContent).toContain('config.json lacks the key "<b>relayUrl</b>".');

@@ -62,12 +62,31 @@ export function parseConfig(raw: unknown): ConfigResult {
   return { ok: false, problem: `${CONFIG_FILE}: the key "${bad}" must be ${EXPECTED[bad]}.` };
 }
 
-/** Fetches and checks `config.json`; never throws. */
+/** A `config.json` that has not fully arrived after this long counts as unreachable. */
+export const CONFIG_TIMEOUT_MS = 10_000;
+
+/** Fetches and checks `config.json` within `CONFIG_TIMEOUT_MS`; never throws. */
 export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<ConfigResult> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timedOut = new Promise<ConfigResult>((resolve) => {
+    timer = setTimeout(() => {
+      abort.abort();
+      resolve({ ok: false, problem: `${CONFIG_FILE} could not be loaded (no answer).` });
+    }, CONFIG_TIMEOUT_MS);
+  });
+  try {
+    return await Promise.race([fetchConfig(fetchFn, abort.signal), timedOut]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+async function fetchConfig(fetchFn: typeof fetch, signal: AbortSignal): Promise<ConfigResult> {
   let response: Response;
   try {
     // Same request as the preload in index.html, so the browser uses that one.
-    response = await fetchFn(CONFIG_FILE, { credentials: 'same-origin' });
+    response = await fetchFn(CONFIG_FILE, { credentials: 'same-origin', signal });
   } catch {
     return { ok: false, problem: `${CONFIG_FILE} could not be loaded.` };
   }
