@@ -52,6 +52,30 @@ describe('sign-out', () => {
     expect(went).toEqual(['login']);
   });
 
+  it.each([
+    ['AllUserCredentails', 'secure', '[{"Username":"ana","Pin":"0042","Password":"pw"}]'],
+    ['IsSchedulerPlay', 'plain', 'true'],
+  ] as const)('leaves %s as it was when it cannot be read', async (key, where, raw) => {
+    const t = setup();
+    void t.store.set('AllUserCredentails', [{ Username: 'bo', Pin: '1111', Password: 'x' }]);
+    void t.store.set('IsSchedulerPlay', false);
+    void t.store.set('UserDetails', { id: 1 });
+    void t.store.set('LoginPassword', 'pw');
+    await t.store.set('volume', 5);
+    const backend = t[where];
+    backend.data.set(key, raw);
+    const get = backend.get.bind(backend);
+    backend.get = async (k: string) => {
+      if (k === key) throw new Error('storage failed');
+      return get(k);
+    };
+    await t.signOut.logout();
+    expect(backend.data.get(key)).toBe(raw);
+    const all = [...t.plain.data.keys(), ...t.secure.data.keys()].sort();
+    expect(all).toEqual(['AllUserCredentails', 'IsSchedulerPlay']);
+    expect(t.went).toEqual(['login']);
+  });
+
   it('leaves an empty list and false when nothing was stored', async () => {
     const { store, signOut } = setup();
     await signOut.logout();

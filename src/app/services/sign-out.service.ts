@@ -10,6 +10,8 @@ import type { StoredCredential } from './credentials';
  * Sign-out, shared by the side menu and the settings popover. It clears the whole store but keeps
  * the PINs of this phone and the scheduler switch. The clearing is issued before the token removal
  * and the two writes back, and the store applies them in that order, so the kept keys survive.
+ * A kept key that could not be read is neither cleared nor written: writing back a default would
+ * erase every user's PINs because of one failed read.
  */
 @Injectable({ providedIn: 'root' })
 export class SignOutService {
@@ -20,16 +22,23 @@ export class SignOutService {
   private readonly nav = inject(NavController);
 
   async logout(): Promise<void> {
-    const schedulerPlay = (await this.store.get<boolean>('IsSchedulerPlay')) ?? false;
-    const credentials = (await this.store.get<StoredCredential[]>('AllUserCredentails')) ?? [];
-    void this.store.clear();
+    const schedulerPlay = await this.store.read<boolean>('IsSchedulerPlay');
+    const credentials = await this.store.read<StoredCredential[]>('AllUserCredentails');
+    const unreadable = (
+      [
+        ['IsSchedulerPlay', schedulerPlay],
+        ['AllUserCredentails', credentials],
+      ] as const
+    )
+      .filter(([, read]) => !read.readable)
+      .map(([key]) => key);
+    void this.store.clearExcept(unreadable);
     void this.menu.close().catch(() => undefined);
     this.auth.logout();
     const signedOut = this.authentication.logout();
-    const kept = [
-      this.store.set('AllUserCredentails', credentials),
-      this.store.set('IsSchedulerPlay', schedulerPlay),
-    ];
+    const kept: Promise<unknown>[] = [];
+    if (credentials.readable) kept.push(this.store.set('AllUserCredentails', credentials.value ?? []));
+    if (schedulerPlay.readable) kept.push(this.store.set('IsSchedulerPlay', schedulerPlay.value ?? false));
     await Promise.all([signedOut, ...kept]);
     await this.nav.navigateRoot('login');
   }

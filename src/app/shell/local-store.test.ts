@@ -74,7 +74,7 @@ describe('LocalStore values', () => {
     expect(await store.get('stbdetails')).toEqual({ name: 'shop', list: [1, 2] });
   });
 
-  it.each<[string, (s: LocalStore) => Promise<void>]>([
+  it.each<[string, (s: LocalStore) => Promise<unknown>]>([
     ['never written', async () => undefined],
     ['written absent', (s) => s.set('volume', undefined)],
     ['removed', async (s) => void (await s.set('volume', 5), await s.remove('volume'))],

@@ -6,21 +6,23 @@ import { Logger } from './logger';
 import { SecretStore, WebVault } from './web-vault';
 
 /** The keys the app keeps; each is written letter for letter as here. */
-export type StoreKey =
-  | 'Token'
-  | 'UserDetails'
-  | 'LoginUserName'
-  | 'LoginPassword'
-  | 'AllUserCredentails'
-  | 'IsNetworkEnabled'
-  | 'IsSchedulerPlay'
-  | 'playOptions'
-  | 'volume'
-  | 'BoxDetail'
-  | 'streamSessionList'
-  | 'SelectedScheduler'
-  | 'stbid'
-  | 'stbdetails';
+export const STORE_KEYS = [
+  'Token',
+  'UserDetails',
+  'LoginUserName',
+  'LoginPassword',
+  'AllUserCredentails',
+  'IsNetworkEnabled',
+  'IsSchedulerPlay',
+  'playOptions',
+  'volume',
+  'BoxDetail',
+  'streamSessionList',
+  'SelectedScheduler',
+  'stbid',
+  'stbdetails',
+] as const;
+export type StoreKey = (typeof STORE_KEYS)[number];
 
 /** Keys whose values are credentials and live in the platform's secure storage. */
 export const CREDENTIAL_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>([
@@ -83,6 +85,9 @@ export const STORE_BACKENDS = new InjectionToken<StoreBackends>('STORE_BACKENDS'
   }),
 });
 
+/** A read that tells an absent value from one that is there but cannot be read. */
+export type StoreRead<T> = { readable: true; value: T | undefined } | { readable: false };
+
 export type Stored = string | number | boolean | null | Stored[] | { [k: string]: Stored };
 
 /**
@@ -99,7 +104,12 @@ export class LocalStore {
   private tail: Promise<unknown> = Promise.resolve();
 
   get<T = unknown>(key: StoreKey): Promise<T | undefined> {
-    return this.enqueue(async () => {
+    return this.read<T>(key).then((r) => (r.readable ? r.value : undefined));
+  }
+
+  /** Like `get`, but says when the value is there and cannot be read (it then must not be overwritten blindly). */
+  read<T = unknown>(key: StoreKey): Promise<StoreRead<T>> {
+    return this.enqueue(async (): Promise<StoreRead<T>> => {
       let text: string | null;
       try {
         text = await this.backend(key).get(key);
@@ -108,45 +118,62 @@ export class LocalStore {
           `store: value of ${key} is unreadable and counts as absent`,
           e instanceof Error ? e.name : 'error',
         );
-        return undefined;
+        return { readable: false };
       }
-      if (text === null) return undefined;
+      if (text === null) return { readable: true, value: undefined };
       try {
-        return JSON.parse(text) as T;
+        return { readable: true, value: JSON.parse(text) as T };
       } catch {
         this.log.warn(`store: value of ${key} is not valid JSON and counts as absent`);
-        return undefined;
+        return { readable: false };
       }
-    });
+    }, { readable: false });
   }
 
-  set(key: StoreKey, value: unknown): Promise<void> {
+  /** Delivers true once the value has been stored, false when the storage refused it. */
+  set(key: StoreKey, value: unknown): Promise<boolean> {
     // Serialise now: the caller may change its object right after the call.
     const text = value === undefined ? undefined : JSON.stringify(value);
     return this.enqueue(async () => {
       if (text === undefined) await this.backend(key).remove(key);
       else await this.backend(key).set(key, text);
-    });
+      return true;
+    }, false);
   }
 
   remove(key: StoreKey): Promise<void> {
-    return this.enqueue(() => this.backend(key).remove(key));
+    return this.enqueue(() => this.backend(key).remove(key), undefined);
   }
 
   clear(): Promise<void> {
+    return this.clearExcept([]);
+  }
+
+  /**
+   * Makes every key absent but the ones named: a storage holding none of them is cleared whole,
+   * the others lose each catalogue key but those.
+   */
+  clearExcept(keep: readonly StoreKey[]): Promise<void> {
     return this.enqueue(async () => {
-      await Promise.all([this.backends.plain.clear(), this.backends.secure.clear()]);
-    });
+      await Promise.all(
+        [this.backends.plain, this.backends.secure].map((backend) => {
+          const kept = keep.filter((k) => this.backend(k) === backend);
+          if (kept.length === 0) return backend.clear();
+          const gone = STORE_KEYS.filter((k) => this.backend(k) === backend && !kept.includes(k));
+          return Promise.all(gone.map((k) => backend.remove(k)));
+        }),
+      );
+    }, undefined);
   }
 
   private backend(key: StoreKey): TextStore {
     return CREDENTIAL_KEYS.has(key) ? this.backends.secure : this.backends.plain;
   }
 
-  private enqueue<T>(op: () => Promise<T>): Promise<T> {
+  private enqueue<T>(op: () => Promise<T>, failed: T): Promise<T> {
     const run = this.tail.then(op);
     // A failed operation must not stop the ones after it.
     this.tail = run.catch((e: unknown) => this.log.error('store: operation failed', e));
-    return run.catch(() => undefined as T);
+    return run.catch(() => failed);
   }
 }
