@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { memoryStore } from '../testing/fakes';
 import { AuthenticationService } from './services/authentication.service';
+import { CredentialHealth } from './shell/credential-storage';
 import { NativePlatform } from './shell/native-platform';
 import { StartUp } from './start-up';
 
@@ -43,6 +44,14 @@ describe('routing by sign-in state', () => {
     if (list !== undefined) void store.set('AllUserCredentails', list);
     await startUp.route(true);
     expect(went).toEqual([expected]);
+  });
+
+  it('signed in without a credential storage that keeps PINs goes to the device list', async () => {
+    const { store, startUp, went } = setup();
+    void store.set('LoginUserName', 'ana');
+    TestBed.inject(CredentialHealth).durable.set(false);
+    await startUp.route(true);
+    expect(went).toEqual(['office']);
   });
 
   it('signed out goes to the login screen', async () => {

@@ -5,6 +5,7 @@ import { AuthenticationService } from './services/authentication.service';
 import { credentialList, findByUser } from './services/credentials';
 import { SignOutService } from './services/sign-out.service';
 import { ConnectivityWatch } from './shell/connectivity';
+import { CredentialHealth } from './shell/credential-storage';
 import { LocalStore } from './shell/local-store';
 import { Logger } from './shell/logger';
 import { NativePlatform } from './shell/native-platform';
@@ -31,6 +32,7 @@ export class StartUp {
   private readonly connectivity = inject(ConnectivityWatch);
   private readonly signOut = inject(SignOutService);
   private readonly log = inject(Logger);
+  private readonly credentialHealth = inject(CredentialHealth);
 
   readonly Name = signal('NA');
   readonly Email = signal('NA');
@@ -70,7 +72,10 @@ export class StartUp {
     await this.connectivity.checkNetwork();
   }
 
-  /** Signed in: the device list for a user with a PIN on this phone, else PIN set-up. */
+  /**
+   * Signed in: the device list for a user with a PIN on this phone, else PIN set-up; without a
+   * credential storage that keeps PINs, the device list at once.
+   */
   async route(signedIn: boolean): Promise<void> {
     if (!signedIn) {
       await this.nav.navigateRoot('login');
@@ -79,6 +84,10 @@ export class StartUp {
     // The menu shows whoever signed in, also after a sign-in during this run.
     this.signedInOnce.set(true);
     void this.readMenuUser();
+    if (!this.credentialHealth.durable()) {
+      await this.nav.navigateForward('office');
+      return;
+    }
     const username = await this.store.get<string>('LoginUserName');
     const credentials = credentialList(await this.store.get('AllUserCredentails'));
     const known = typeof username === 'string' && findByUser(credentials, username) !== undefined;

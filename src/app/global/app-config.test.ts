@@ -39,7 +39,10 @@ describe('config.json', () => {
     vi.useFakeTimers();
     try {
       let seen: RequestInit | undefined;
-      const hung = ((_u: string, init: RequestInit) => ((seen = init), new Promise(() => undefined))) as never;
+      const hung = ((_u: string, init: RequestInit) => (
+        (seen = init),
+        new Promise(() => undefined)
+      )) as never;
       let result: unknown;
       void loadConfig(hung).then((r) => (result = r));
       await vi.advanceTimersByTimeAsync(9_999);

@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Logger } from './logger';
+import { CredentialHealth, GuardedSecretStore } from './credential-storage';
 import { SecretStore, WebVault } from './web-vault';
 
 /** The keys the app keeps; each is written letter for letter as here. */
@@ -77,12 +78,18 @@ class NativeSecureStore implements SecretStore {
 
 export const STORE_BACKENDS = new InjectionToken<StoreBackends>('STORE_BACKENDS', {
   providedIn: 'root',
-  factory: () => ({
-    plain: new PreferencesStore(),
+  factory: () => {
+    const health = inject(CredentialHealth);
     // The web plugin of the secure storage keeps values in clear in localStorage, so the web
     // edition uses its own encrypted vault instead.
-    secure: Capacitor.isNativePlatform() ? new NativeSecureStore() : new WebVault(),
-  }),
+    const secure = Capacitor.isNativePlatform()
+      ? new NativeSecureStore()
+      : new WebVault({ onKeyLost: () => health.keyLost() });
+    return {
+      plain: new PreferencesStore(),
+      secure: new GuardedSecretStore(secure, (e) => health.storageFailed(e)),
+    };
+  },
 });
 
 /** A read that tells an absent value from one that is there but cannot be read. */
@@ -109,25 +116,28 @@ export class LocalStore {
 
   /** Like `get`, but says when the value is there and cannot be read (it then must not be overwritten blindly). */
   read<T = unknown>(key: StoreKey): Promise<StoreRead<T>> {
-    return this.enqueue(async (): Promise<StoreRead<T>> => {
-      let text: string | null;
-      try {
-        text = await this.backend(key).get(key);
-      } catch (e) {
-        this.log.warn(
-          `store: value of ${key} is unreadable and counts as absent`,
-          e instanceof Error ? e.name : 'error',
-        );
-        return { readable: false };
-      }
-      if (text === null) return { readable: true, value: undefined };
-      try {
-        return { readable: true, value: JSON.parse(text) as T };
-      } catch {
-        this.log.warn(`store: value of ${key} is not valid JSON and counts as absent`);
-        return { readable: false };
-      }
-    }, { readable: false });
+    return this.enqueue(
+      async (): Promise<StoreRead<T>> => {
+        let text: string | null;
+        try {
+          text = await this.backend(key).get(key);
+        } catch (e) {
+          this.log.warn(
+            `store: value of ${key} is unreadable and counts as absent`,
+            e instanceof Error ? e.name : 'error',
+          );
+          return { readable: false };
+        }
+        if (text === null) return { readable: true, value: undefined };
+        try {
+          return { readable: true, value: JSON.parse(text) as T };
+        } catch {
+          this.log.warn(`store: value of ${key} is not valid JSON and counts as absent`);
+          return { readable: false };
+        }
+      },
+      { readable: false },
+    );
   }
 
   /** Delivers true once the value has been stored, false when the storage refused it. */

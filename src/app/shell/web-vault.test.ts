@@ -6,12 +6,12 @@ describe('WebVault', () => {
   beforeEach(() => (idb = new IDBFactory()));
 
   it('reads back what it wrote, across instances sharing the database', async () => {
-    await new WebVault(idb).set('Token', 'tok-123');
-    expect(await new WebVault(idb).get('Token')).toBe('tok-123');
+    await new WebVault({ idb }).set('Token', 'tok-123');
+    expect(await new WebVault({ idb }).get('Token')).toBe('tok-123');
   });
 
   it('keeps no plaintext in the database and uses a fresh IV per write', async () => {
-    const vault = new WebVault(idb);
+    const vault = new WebVault({ idb });
     await vault.set('LoginPassword', 'hunter2-password');
     const first = await rawRecord(idb, 'LoginPassword');
     await vault.set('LoginPassword', 'hunter2-password');
@@ -22,7 +22,7 @@ describe('WebVault', () => {
   });
 
   it('keeps its key non-extractable', async () => {
-    const vault = new WebVault(idb);
+    const vault = new WebVault({ idb });
     await vault.set('Token', 'x');
     const key = await rawGet<CryptoKey>(idb, 'keys', 'master');
     expect(key.extractable).toBe(false);
@@ -30,14 +30,14 @@ describe('WebVault', () => {
   });
 
   it('refuses a ciphertext moved under another name', async () => {
-    const vault = new WebVault(idb);
+    const vault = new WebVault({ idb });
     await vault.set('Token', 'tok');
     await rawPut(idb, 'secrets', 'LoginPassword', await rawRecord(idb, 'Token'));
     await expect(vault.get('LoginPassword')).rejects.toBeInstanceOf(UnreadableSecret);
   });
 
   it('forgets removed and cleared secrets', async () => {
-    const vault = new WebVault(idb);
+    const vault = new WebVault({ idb });
     await vault.set('Token', 'a');
     await vault.set('AllUserCredentails', '[]');
     await vault.remove('Token');

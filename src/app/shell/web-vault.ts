@@ -36,36 +36,57 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
   });
 }
 
+export interface VaultOptions {
+  idb?: IDBFactory;
+  subtle?: SubtleCrypto;
+  random?: (a: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+  dbName?: string;
+  /**
+   * Called when secrets are found without the key that sealed them (site data partly cleared):
+   * they can never be read again, so they are dropped and a new key is made.
+   */
+  onKeyLost?: () => void;
+}
+
 export class WebVault implements SecretStore {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
+  private readonly idb: IDBFactory | undefined;
+  private readonly subtle: SubtleCrypto | undefined;
+  private readonly random: (a: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer>;
+  private readonly dbName: string;
+  private readonly onKeyLost: () => void;
 
-  constructor(
-    private readonly idb: IDBFactory = indexedDB,
-    private readonly subtle: SubtleCrypto = crypto.subtle,
-    private readonly random: (a: Uint8Array<ArrayBuffer>) => Uint8Array<ArrayBuffer> = (a) =>
-      crypto.getRandomValues(a),
-    private readonly dbName = DB_NAME,
-  ) {}
+  constructor(options: VaultOptions = {}) {
+    // Either may be missing (old browsers, some private modes): every operation then fails.
+    this.idb = 'idb' in options ? options.idb : globalThis.indexedDB;
+    this.subtle = options.subtle ?? globalThis.crypto?.subtle;
+    this.random = options.random ?? ((a) => crypto.getRandomValues(a));
+    this.dbName = options.dbName ?? DB_NAME;
+    this.onKeyLost = options.onKeyLost ?? (() => undefined);
+  }
 
   async get(key: string): Promise<string | null> {
     const record = await this.read<VaultRecord | undefined>(SECRETS, key);
     if (!record) return null;
+    const master = await this.masterKey();
     try {
-      const plain = await this.subtle.decrypt(
+      const plain = await this.crypto().decrypt(
         { name: 'AES-GCM', iv: record.iv as Uint8Array<ArrayBuffer>, additionalData: this.aad(key) },
-        await this.masterKey(),
+        master,
         record.data,
       );
       return new TextDecoder().decode(plain);
     } catch {
+      // Dropped with a lost key: absent now, not unreadable.
+      if (!(await this.read<VaultRecord | undefined>(SECRETS, key))) return null;
       throw new UnreadableSecret(key);
     }
   }
 
   async set(key: string, value: string): Promise<void> {
     const iv = this.random(new Uint8Array(12));
-    const data = await this.subtle.encrypt(
+    const data = await this.crypto().encrypt(
       { name: 'AES-GCM', iv, additionalData: this.aad(key) },
       await this.masterKey(),
       new TextEncoder().encode(value),
@@ -87,8 +108,14 @@ export class WebVault implements SecretStore {
     return new TextEncoder().encode(`selvaran:${key}`);
   }
 
+  private crypto(): SubtleCrypto {
+    if (!this.subtle) throw new Error('Web Crypto is not available');
+    return this.subtle;
+  }
+
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      if (!this.idb) throw new Error('IndexedDB is not available');
       const req = this.idb.open(this.dbName, 1);
       req.onupgradeneeded = () => {
         req.result.createObjectStore(KEYS);
@@ -104,7 +131,12 @@ export class WebVault implements SecretStore {
     this.key ??= (async () => {
       const existing = await this.read<CryptoKey | undefined>(KEYS, MASTER);
       if (existing) return existing;
-      const made = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      if ((await this.count(SECRETS)) > 0) {
+        const db = await this.open();
+        await request(db.transaction(SECRETS, 'readwrite').objectStore(SECRETS).clear());
+        this.onKeyLost();
+      }
+      const made = await this.crypto().generateKey({ name: 'AES-GCM', length: 256 }, false, [
         'encrypt',
         'decrypt',
       ]);
@@ -118,6 +150,11 @@ export class WebVault implements SecretStore {
   private async read<T>(store: string, key: string): Promise<T> {
     const db = await this.open();
     return request(db.transaction(store, 'readonly').objectStore(store).get(key)) as Promise<T>;
+  }
+
+  private async count(store: string): Promise<number> {
+    const db = await this.open();
+    return request(db.transaction(store, 'readonly').objectStore(store).count());
   }
 
   private async write(store: string, key: string, value: unknown): Promise<void> {
