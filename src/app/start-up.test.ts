@@ -1,7 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { memoryStore } from '../testing/fakes';
-import { AuthenticationService } from './services/authentication.service';
 import { CredentialHealth } from './shell/credential-storage';
 import { NativePlatform } from './shell/native-platform';
 import { StartUp } from './start-up';
@@ -77,31 +76,5 @@ describe('routing by sign-in state', () => {
       'ana@shop.test',
       'ana',
     ]);
-  });
-});
-
-describe('AuthenticationService', () => {
-  it.each<[string, unknown, boolean[]]>([
-    ['a token', 'tok', [false, true]],
-    ['an empty token', '', [false]],
-    ['no token', undefined, [false]],
-  ])('checkToken with %s', async (_n, token, expected) => {
-    const { store } = setup();
-    if (token !== undefined) void store.set('Token', token);
-    const auth = TestBed.inject(AuthenticationService);
-    const seen: boolean[] = [];
-    auth.authenticationState.subscribe((s) => seen.push(s));
-    await auth.checkToken();
-    expect(seen).toEqual(expected);
-  });
-
-  it('announces a repeated sign-in again', async () => {
-    setup();
-    const auth = TestBed.inject(AuthenticationService);
-    const seen: boolean[] = [];
-    auth.authenticationState.subscribe((s) => seen.push(s));
-    await auth.login('a');
-    await auth.login('b');
-    expect(seen).toEqual([false, true, true]);
   });
 });

@@ -20,7 +20,7 @@ async function render() {
   const el = fixture.nativeElement as HTMLElement;
   document.body.append(el);
   const stable = async () => {
-    await t.store.get('volume');
+    await t.store.settled();
     await fixture.whenStable();
   };
   fixture.componentInstance.ionViewWillEnter();

@@ -49,7 +49,7 @@ function setup(reply: RestResult | (() => Promise<RestResult>) = { ok: true, bod
 
 /** Lets every queued store operation and reply continuation run. */
 async function settle(store: LocalStore): Promise<void> {
-  for (let i = 0; i < 3; i++) await store.get('volume');
+  for (let i = 0; i < 3; i++) await store.settled();
 }
 
 const SIGN_IN_KEYS: StoreKey[] = ['Token', 'UserDetails', 'LoginUserName', 'LoginPassword'];

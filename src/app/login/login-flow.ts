@@ -6,7 +6,7 @@ import { StoredCredential, credentialList, findByPin } from '../services/credent
 import { PinMessages, ValidatedBlock, pinErrors } from '../services/pin-rules';
 import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
-import type { Notices } from '../shell/notices';
+import { type Notices, OOPS } from '../shell/notices';
 import { judgeLoginReply } from './login-reply';
 
 export const USERNAME_REQUIRED = 'User name is required.';
@@ -124,7 +124,7 @@ export class LoginFlow {
     const outcome = judgeLoginReply(result.body);
     if (!outcome.signedIn) {
       this.deps.log.warn('login: not signed in');
-      void notices.presentAlert('Oops!!', LOGIN_REFUSED);
+      void notices.presentAlert(OOPS, LOGIN_REFUSED);
       return;
     }
     // The state turns to signed in only once the token is written; the three writes below are

@@ -31,7 +31,7 @@ async function render(stored: Record<string, unknown> = {}) {
   fixture.componentInstance.ionViewWillEnter();
   await fixture.whenStable();
   const stable = async () => {
-    await t.store.get('volume');
+    await t.store.settled();
     await fixture.whenStable();
   };
   await stable();

@@ -16,7 +16,7 @@ import { NoticeService } from '../shell/notices';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 
 import { LoginFlow } from './login-flow';
-import { inputValue, scrollOnKeyboard, timerOf } from './form-screen';
+import { inputValue, scrollOnKeyboard, timerOf } from '../shell/form-screen';
 
 @Component({
   selector: 'app-login',

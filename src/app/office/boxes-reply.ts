@@ -1,14 +1,5 @@
 import * as v from 'valibot';
-
-/** One box of the account; kept whole, with whatever further fields the backend sends. */
-const Id = v.union([v.string(), v.number()]);
-export const BoxRecordSchema = v.looseObject({
-  Description: v.string(),
-  PlayerID: Id,
-  DeviceID: Id,
-  stream_group_id: Id,
-});
-export type BoxRecord = v.InferOutput<typeof BoxRecordSchema>;
+import { BoxRecord, BoxRecordSchema } from '../services/box-record';
 
 const BoxesReplySchema = v.object({ Status: v.string(), Data: v.array(BoxRecordSchema) });
 

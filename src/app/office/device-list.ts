@@ -3,7 +3,8 @@ import { RestApiService, TOKEN_EXPIRED } from '../rest-api.service';
 import { AuthService } from '../services/auth.service';
 import { LocalStore } from '../shell/local-store';
 import { Notices } from '../shell/notices';
-import { BoxRecord, judgeBoxesReply } from './boxes-reply';
+import type { BoxRecord } from '../services/box-record';
+import { judgeBoxesReply } from './boxes-reply';
 
 export interface DeviceListDeps {
   store: LocalStore;

@@ -20,7 +20,7 @@ async function render() {
   const fixture = TestBed.createComponent(PinPage);
   const el = fixture.nativeElement as HTMLElement;
   const stable = async () => {
-    await t.store.get('volume');
+    await t.store.settled();
     await fixture.whenStable();
   };
   fixture.componentInstance.ionViewWillEnter();

@@ -12,7 +12,7 @@ async function open(stored: { playOptions?: string; volume?: number } = {}) {
   const el = fixture.nativeElement as HTMLElement;
   const stable = async () => {
     // A read queued behind the popover's own reads lets them finish first.
-    await t.store.get('volume');
+    await t.store.settled();
     await fixture.whenStable();
   };
   await stable();
@@ -173,7 +173,7 @@ describe('the volume popover before its stored values arrive', () => {
     const range = (fixture.nativeElement as HTMLElement).querySelector('ion-range')!;
     range.dispatchEvent(new Event('pointerdown', { bubbles: true }));
     range.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 70 } }));
-    await t.store.get('volume');
+    await t.store.settled();
     await fixture.whenStable();
     expect(fixture.componentInstance.volume()).toBe(70);
   });

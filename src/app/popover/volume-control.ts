@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { readVolume } from '../services/playback-settings';
 import type { EventBus } from '../shell/event-bus';
 import type { LocalStore } from '../shell/local-store';
 
@@ -10,12 +11,6 @@ export interface VolumeControlDeps {
 
 /** How long after the end of a use of the slider the new volume is stored and announced. */
 export const ANNOUNCE_DELAY_MS = 500;
-
-/** A stored volume: a number from 0 to 100, taken whole. */
-function readVolume(stored: unknown): number | undefined {
-  if (typeof stored !== 'number' || !Number.isFinite(stored)) return undefined;
-  return Math.min(100, Math.max(0, Math.round(stored)));
-}
 
 /**
  * The volume popover's state and operations. Dragging changes only `volume`; the value is

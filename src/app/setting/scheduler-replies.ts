@@ -1,6 +1,5 @@
 import * as v from 'valibot';
-
-const Id = v.union([v.string(), v.number()]);
+import { IdSchema as Id } from '../shell/shapes';
 
 /** A box's scheduler profile, with whatever further fields the backend sends. */
 export const SchedulerProfileSchema = v.looseObject({

@@ -26,7 +26,7 @@ async function open(stored: Record<string, unknown> = {}) {
   const fixture = TestBed.createComponent(SettingComponent);
   const el = fixture.nativeElement as HTMLElement;
   const stable = async () => {
-    await t.store.get('volume');
+    await t.store.settled();
     await fixture.whenStable();
   };
   await stable();
@@ -123,7 +123,7 @@ describe('choosing a play target', () => {
     el.querySelector('ion-radio-group')!.dispatchEvent(
       new CustomEvent('ionChange', { detail: { value: 'mydevice' } }),
     );
-    await t.store.get('volume');
+    await t.store.settled();
     await fixture.whenStable();
     expect(fixture.componentInstance.playOptions()).toBe('mydevice');
     expect(await t.store.get('playOptions')).toBe('mydevice');

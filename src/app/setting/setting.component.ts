@@ -10,12 +10,13 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { addIcons } from 'ionicons';
 import { logOutOutline } from 'ionicons/icons';
 import { RestApiService } from '../rest-api.service';
+import { isPlayTarget } from '../services/playback-settings';
 import { SignOutService } from '../services/sign-out.service';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NoticeService } from '../shell/notices';
-import { SettingsControl, isPlayTarget } from './settings-control';
+import { SettingsControl } from './settings-control';
 
 type Detail = { value?: unknown; checked?: unknown } | undefined;
 const detail = (event: Event): Detail => (event as CustomEvent<Detail>).detail;

@@ -1,16 +1,12 @@
 import { computed, signal } from '@angular/core';
 import type { RestApiService } from '../rest-api.service';
+import { PlayTarget, isPlayTarget } from '../services/playback-settings';
 import type { SignOutService } from '../services/sign-out.service';
 import type { EventBus } from '../shell/event-bus';
 import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
-import type { Notices } from '../shell/notices';
+import { type Notices, OOPS } from '../shell/notices';
 import { SchedulerProfile, isSchedulerSuccess, judgeProfilesReply } from './scheduler-replies';
-
-/** Where the chosen stream plays: on the box, or on this phone. */
-export type PlayTarget = 'stb' | 'mydevice';
-
-export const isPlayTarget = (value: unknown): value is PlayTarget => value === 'stb' || value === 'mydevice';
 
 export interface SettingsControlDeps {
   store: Pick<LocalStore, 'get' | 'set'>;
@@ -23,7 +19,6 @@ export interface SettingsControlDeps {
   clearTimeout(handle: unknown): void;
 }
 
-const OOPS = 'Oops!!';
 /** The scheduler switch acts this long after it is moved. */
 export const SCHEDULER_SWITCH_DELAY_MS = 500;
 

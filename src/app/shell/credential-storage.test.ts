@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { CANNOT_KEEP_PIN, CredentialHealth, GuardedSecretStore } from './credential-storage';
 import { NoticeService } from './notices';
-import { UnreadableSecret, WebVault, type SecretStore } from './web-vault';
+import type { TextStore } from './local-store';
+import { UnreadableSecret, WebVault } from './web-vault';
 
 /** An IndexedDB whose every open throws, as in a browser that refuses site storage. */
 const throwingIdb = {
@@ -12,7 +13,7 @@ const throwingIdb = {
 } as unknown as IDBFactory;
 
 describe('credential storage that cannot be used', () => {
-  it.each<[string, () => SecretStore]>([
+  it.each<[string, () => TextStore]>([
     ['IndexedDB throws', () => new WebVault({ idb: throwingIdb })],
     ['no IndexedDB at all', () => new WebVault({ idb: undefined })],
   ])('%s: values last for this run only and the failure is told once', async (_n, make) => {
@@ -28,7 +29,7 @@ describe('credential storage that cannot be used', () => {
 
   it('passes one unreadable record on as unreadable, without giving up the storage', async () => {
     const failures: unknown[] = [];
-    const inner: SecretStore = {
+    const inner: TextStore = {
       get: () => Promise.reject(new UnreadableSecret('Token')),
       set: async () => undefined,
       remove: async () => undefined,

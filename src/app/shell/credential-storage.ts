@@ -1,7 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Logger } from './logger';
 import { NoticeService } from './notices';
-import { UnreadableSecret, type SecretStore } from './web-vault';
+import type { TextStore } from './local-store';
+import { UnreadableSecret } from './web-vault';
 
 export const CANNOT_KEEP_PIN =
   'This browser cannot keep your PIN safely; sign in with your user name and password.';
@@ -48,11 +49,11 @@ function errorName(e: unknown): string {
  * unreadable record) switches it to memory for the rest of the run, so that a sign-in still works
  * while nothing is kept, and nothing is ever written anywhere less safe.
  */
-export class GuardedSecretStore implements SecretStore {
+export class GuardedSecretStore implements TextStore {
   private memory: Map<string, string> | null = null;
 
   constructor(
-    private readonly inner: SecretStore,
+    private readonly inner: TextStore,
     private readonly failed: (error: unknown) => void,
   ) {}
 

@@ -42,6 +42,16 @@ describe('LocalStore order of operations', () => {
     expect(await store.get('BoxDetail')).toEqual({ PlayerID: 7 });
   });
 
+  it('is settled only once every write issued before has landed', async () => {
+    const { store, plain, secure } = setup();
+    void store.set('BoxDetail', { PlayerID: 7 });
+    void store.set('Token', 'tok');
+    void store.remove('volume');
+    await store.settled();
+    expect(plain.data.get('BoxDetail')).toBe('{"PlayerID":7}');
+    expect(secure.data.get('Token')).toBe('"tok"');
+  });
+
   it('keeps the two writes issued after clear', async () => {
     const { store } = setup();
     void store.set('UserDetails', { id: 1 });

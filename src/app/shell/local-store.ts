@@ -4,7 +4,7 @@ import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Logger } from './logger';
 import { CredentialHealth, GuardedSecretStore } from './credential-storage';
-import { SecretStore, WebVault } from './web-vault';
+import { WebVault } from './web-vault';
 
 /** The keys the app keeps; each is written letter for letter as here. */
 export const STORE_KEYS = [
@@ -61,7 +61,7 @@ class PreferencesStore implements TextStore {
 }
 
 /** Keychain on iOS, Keystore-backed storage on Android. */
-class NativeSecureStore implements SecretStore {
+class NativeSecureStore implements TextStore {
   async get(key: string): Promise<string | null> {
     return SecureStorage.getItem(key);
   }
@@ -94,8 +94,6 @@ export const STORE_BACKENDS = new InjectionToken<StoreBackends>('STORE_BACKENDS'
 
 /** A read that tells an absent value from one that is there but cannot be read. */
 export type StoreRead<T> = { readable: true; value: T | undefined } | { readable: false };
-
-export type Stored = string | number | boolean | null | Stored[] | { [k: string]: Stored };
 
 /**
  * The app's persistent key-value store. Operations are applied strictly in the order issued,
@@ -174,6 +172,11 @@ export class LocalStore {
         }),
       );
     }, undefined);
+  }
+
+  /** Resolves once every operation issued before it has been applied. */
+  settled(): Promise<void> {
+    return this.enqueue(async () => undefined, undefined);
   }
 
   private backend(key: StoreKey): TextStore {

@@ -4,6 +4,9 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { Logger } from './logger';
 
+/** The header of every error alert. */
+export const OOPS = 'Oops!!';
+
 export type ToastColor = 'success' | 'danger' | 'warning';
 
 /** The fixed values that set one owner's notices apart from another's. */

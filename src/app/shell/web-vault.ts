@@ -1,16 +1,4 @@
-/**
- * The web edition's credential storage. Secrets are encrypted with AES-GCM under a key that is
- * generated in the browser as non-extractable and kept, as a CryptoKey, in IndexedDB: script can
- * use it but never read it out, and the stored records (IV + ciphertext) are unreadable without it.
- * Every write uses a fresh 12-byte IV; the record's name is bound in as additional data, so a
- * ciphertext copied under another name does not decrypt.
- */
-export interface SecretStore {
-  get(key: string): Promise<string | null>;
-  set(key: string, value: string): Promise<void>;
-  remove(key: string): Promise<void>;
-  clear(): Promise<void>;
-}
+import type { TextStore } from './local-store';
 
 interface VaultRecord {
   iv: Uint8Array;
@@ -48,7 +36,14 @@ export interface VaultOptions {
   onKeyLost?: () => void;
 }
 
-export class WebVault implements SecretStore {
+/**
+ * The web edition's credential storage. Secrets are encrypted with AES-GCM under a key that is
+ * generated in the browser as non-extractable and kept, as a CryptoKey, in IndexedDB: script can
+ * use it but never read it out, and the stored records (IV + ciphertext) are unreadable without it.
+ * Every write uses a fresh 12-byte IV; the record's name is bound in as additional data, so a
+ * ciphertext copied under another name does not decrypt.
+ */
+export class WebVault implements TextStore {
   private db?: Promise<IDBDatabase>;
   private key?: Promise<CryptoKey>;
   private readonly idb: IDBFactory | undefined;

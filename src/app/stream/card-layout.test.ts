@@ -4,7 +4,6 @@ import {
   TALL,
   WIDE,
   calculateSpaces,
-  cardCells,
   cardGroups,
   gridVariables,
   hex2rgb,
@@ -85,42 +84,6 @@ describe('the arrangement rule and card heights', () => {
 });
 
 describe('card placement', () => {
-  const B = 'box';
-  const TALL_TABLE = [
-    [1, 2, 3, 4],
-    [5, 6, 7, 8],
-    [9, B, B, 11],
-    [10, B, B, 12],
-    [13, 14, 15, 16],
-    [17, 18, 19, 20],
-  ];
-  const WIDE_TABLE = [
-    [1, 2, 3, 4, 5, 6],
-    [7, 8, B, B, 11, 12],
-    [9, 10, B, B, 13, 14],
-    [15, 16, 17, 18, 19, 20],
-  ];
-
-  function render(a: typeof TALL): (number | string)[][] {
-    const { cards, box } = cardCells(a);
-    const columns = a.isTablet ? 6 : 4;
-    const rows = a.isTablet ? 4 : 6;
-    const table: (number | string)[][] = Array.from({ length: rows }, () => Array(columns).fill(null));
-    for (const [n, { row, col }] of cards) {
-      expect(table[row - 1]![col - 1], `card ${n} lands on a taken cell`).toBeNull();
-      table[row - 1]![col - 1] = n;
-    }
-    for (const { row, col } of box) table[row - 1]![col - 1] = B;
-    return table;
-  }
-
-  it.each([
-    ['tall', TALL, TALL_TABLE],
-    ['wide', WIDE, WIDE_TABLE],
-  ])('the %s arrangement places the 20 cards and the box as its table', (_name, a, table) => {
-    expect(render(a)).toEqual(table);
-  });
-
   it.each([
     [
       TALL,

@@ -275,39 +275,6 @@ export function cardGroups(a: Pick<Arrangement, 'iterations' | 'middleCols'>): C
   return { top, left, right, bottom };
 }
 
-export interface Cell {
-  row: number;
-  col: number;
-}
-
-/**
- * Where each card lands when the groups flow into the grid (rows of 4 or 6, side blocks one or
- * two cards wide on either side of the box), and the cells the box takes.
- */
-export function cardCells(a: Arrangement): { cards: Map<number, Cell>; box: Cell[] } {
-  const columns = a.isTablet ? 6 : 4;
-  const sideCols = a.isTablet ? 2 : 1;
-  const g = cardGroups(a);
-  const cards = new Map<number, Cell>();
-  g.top.forEach((n, i) => cards.set(n, { row: Math.floor(i / columns) + 1, col: (i % columns) + 1 }));
-  const middleTop = Math.ceil(g.top.length / columns) + 1;
-  const middleRows = Math.ceil(a.middleCols / sideCols);
-  g.left.forEach((n, i) =>
-    cards.set(n, { row: middleTop + Math.floor(i / sideCols), col: (i % sideCols) + 1 }),
-  );
-  g.right.forEach((n, i) =>
-    cards.set(n, { row: middleTop + Math.floor(i / sideCols), col: columns - sideCols + (i % sideCols) + 1 }),
-  );
-  const bottomTop = middleTop + middleRows;
-  g.bottom.forEach((n, i) =>
-    cards.set(n, { row: bottomTop + Math.floor(i / columns), col: (i % columns) + 1 }),
-  );
-  const box: Cell[] = [];
-  for (let r = 0; r < middleRows; r++)
-    for (let c = sideCols + 1; c <= columns - sideCols; c++) box.push({ row: middleTop + r, col: c });
-  return { cards, box };
-}
-
 export interface Rgb {
   r: number;
   g: number;

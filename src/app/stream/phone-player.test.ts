@@ -1,44 +1,13 @@
-import { AudioLike, PhonePlayer, PlayerEvent } from './phone-player';
-
-/** An audio element that records what the player asks of it. */
-class FakeAudio extends EventTarget {
-  src = '';
-  muted = false;
-  paused = true;
-  volume = 1;
-  readonly calls: string[] = [];
-  playResult: () => Promise<void> = () =>
-    Promise.reject(new DOMException('play() refused', 'NotAllowedError'));
-
-  play(): Promise<void> {
-    this.calls.push(`play muted=${this.muted} src=${this.src}`);
-    return this.playResult();
-  }
-  pause(): void {
-    this.calls.push('pause');
-    if (!this.paused) {
-      this.paused = true;
-      this.dispatchEvent(new Event('pause'));
-    }
-  }
-  load(): void {
-    this.calls.push('load');
-  }
-  removeAttribute(name: string): void {
-    if (name === 'src') this.src = '';
-  }
-  /** The platform started the audio. */
-  startsPlaying(): void {
-    this.paused = false;
-    this.dispatchEvent(new Event('playing'));
-  }
-}
+import { FakeAudio } from '../../testing/fake-audio';
+import { PhonePlayer, PlayerEvent } from './phone-player';
 
 function setup() {
   const audio = new FakeAudio();
+  // Browsers refuse a play request that comes without a tap.
+  audio.playResult = () => Promise.reject(new DOMException('play() refused', 'NotAllowedError'));
   const events: PlayerEvent[] = [];
   const player = new PhonePlayer(
-    () => audio as unknown as AudioLike,
+    () => audio.asAudio,
     (e) => events.push(e),
   );
   return { audio, events, player };

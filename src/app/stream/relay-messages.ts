@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { isRecord } from '../shell/shapes';
 
 /** The three commands the app sends to a box. */
 export type ControlType = 'SongUpdate' | 'VolumeChange' | 'ToggleStream';
@@ -31,9 +32,6 @@ export interface NowPlaying {
   /** Present only when the record carries a song. */
   song: SongMeta | undefined;
 }
-
-const isRecord = (x: unknown): x is Record<string, unknown> =>
-  typeof x === 'object' && x !== null && !Array.isArray(x);
 
 const Rec = v.custom<Record<string, unknown>>(isRecord);
 

@@ -1,10 +1,10 @@
 import { RestResult, SOMETHING_WRONG } from '../rest-api.service';
 import { EventBus } from '../shell/event-bus';
 import { memoryStore, recordingNotices } from '../../testing/fakes';
-import type { AudioLike } from './phone-player';
-import type { SocketLike } from './relay-connection';
+import { FakeAudio } from '../../testing/fake-audio';
+import { FakeSocket } from '../../testing/fake-socket';
+import { OOPS } from '../shell/notices';
 import {
-  OOPS,
   RELAY_ISSUE,
   SELECT_STREAM_FIRST,
   SOMETHING_IS_WRONG,
@@ -68,62 +68,6 @@ const stationReply = (title: string, artist = 'Artist', online = true): RestResu
   },
 });
 
-class FakeSocket implements SocketLike {
-  static made: FakeSocket[] = [];
-  readyState = 0;
-  readonly sent: string[] = [];
-  closedByApp = false;
-  onopen: SocketLike['onopen'] = null;
-  onmessage: SocketLike['onmessage'] = null;
-  onerror: SocketLike['onerror'] = null;
-  onclose: SocketLike['onclose'] = null;
-  constructor(readonly url: string) {
-    FakeSocket.made.push(this);
-  }
-  send(data: string) {
-    if (this.readyState !== 1) throw new Error('not open');
-    this.sent.push(data);
-  }
-  close() {
-    this.closedByApp = true;
-    this.readyState = 3;
-  }
-  accept() {
-    this.readyState = 1;
-    this.onopen?.(new Event('open'));
-  }
-  push(record: unknown) {
-    this.onmessage?.({
-      data: JSON.stringify({ From: 'Azuracast', Data: JSON.stringify(record) }),
-    } as MessageEvent);
-  }
-}
-
-class FakeAudio extends EventTarget {
-  src = '';
-  muted = false;
-  paused = true;
-  volume = 1;
-  plays: string[] = [];
-  play() {
-    this.plays.push(this.src);
-    return Promise.resolve();
-  }
-  pause() {
-    if (this.paused) return;
-    this.paused = true;
-    this.dispatchEvent(new Event('pause'));
-  }
-  load() {}
-  removeAttribute(name: string) {
-    if (name === 'src') this.src = '';
-  }
-  emit(type: 'playing' | 'pause' | 'waiting') {
-    this.paused = type === 'pause';
-    this.dispatchEvent(new Event(type));
-  }
-}
-
 interface Options {
   stored?: Record<string, unknown>;
   group?: RestResult | Promise<RestResult>;
@@ -135,7 +79,7 @@ interface Options {
 }
 
 async function setup(o: Options = {}) {
-  FakeSocket.made = [];
+  FakeSocket.reset();
   const { store } = memoryStore();
   const stored = { BoxDetail: BOX, ...o.stored };
   for (const [k, v] of Object.entries(stored)) await store.set(k as never, v);
@@ -171,7 +115,7 @@ async function setup(o: Options = {}) {
     logoBaseUrl: LOGOS,
     relayUrl: 'wss://relay.example:8998',
     WebSocket: FakeSocket,
-    createAudio: () => audio as unknown as AudioLike,
+    createAudio: () => audio.asAudio,
     isOnline: () => env.online,
     platform: o.platform ?? { isAndroid: true, isIOS: false, isDesktop: false },
     windowSize: () => env.size,

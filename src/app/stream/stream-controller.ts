@@ -3,8 +3,10 @@ import * as v from 'valibot';
 import type { RestApiService } from '../rest-api.service';
 import type { EventBus, Topic } from '../shell/event-bus';
 import type { LocalStore } from '../shell/local-store';
-import type { Notices } from '../shell/notices';
-import { BoxRecord, BoxRecordSchema } from '../office/boxes-reply';
+import { type Notices, OOPS } from '../shell/notices';
+import { isRecord } from '../shell/shapes';
+import { StoredPlayTarget, readVolume } from '../services/playback-settings';
+import { BoxRecord, BoxRecordSchema } from '../services/box-record';
 import {
   Arrangement,
   CARD_COUNT,
@@ -33,7 +35,6 @@ import {
   streamUrl,
 } from './stream-replies';
 
-export const OOPS = 'Oops!!';
 export const THEME_MISSING = 'Theme details not available please try again.';
 export const STREAMS_MISSING = 'Stream details not available please try again.';
 export const SOMETHING_IS_WRONG = 'Something is wrong. Please try again.';
@@ -41,9 +42,6 @@ export const STREAM_NOT_AVAILABLE = 'Stream not available';
 export const STREAM_NOT_AVAILBLE = 'This stream is not availble.';
 export const SELECT_STREAM_FIRST = 'You need to select stream first';
 export const RELAY_ISSUE = 'There is an issue in establishing connection with the server. Please try again.';
-
-/** "stb" (the box) or "mydevice" (the phone); other stored texts are kept as they are. */
-export type PlayTarget = string;
 
 export interface StreamControllerDeps {
   store: Pick<LocalStore, 'get' | 'set'>;
@@ -102,15 +100,6 @@ class Timers {
   }
 }
 
-const isRecord = (x: unknown): x is Record<string, unknown> =>
-  typeof x === 'object' && x !== null && !Array.isArray(x);
-
-/** A stored volume: a number from 0 to 100, taken whole. */
-function readVolume(stored: unknown): number | undefined {
-  if (typeof stored !== 'number' || !Number.isFinite(stored)) return undefined;
-  return Math.min(100, Math.max(0, Math.round(stored)));
-}
-
 /**
  * The remote control of one box: its state, the operations behind the screen's controls and
  * topics, and everything it starts (timers, the relay connection, the phone player, the topic
@@ -121,7 +110,7 @@ export class StreamController {
   readonly BoxInfo = signal<BoxRecord | undefined>(undefined);
   readonly deviceName = signal<string | undefined>(undefined);
   readonly BoxID = signal<unknown>(undefined);
-  readonly selectedDevice = signal<PlayTarget | undefined>(undefined);
+  readonly selectedDevice = signal<StoredPlayTarget | undefined>(undefined);
 
   // The stream group and the current stream.
   readonly theme = signal<StreamGroupTheme | undefined>(undefined);
@@ -287,7 +276,7 @@ export class StreamController {
   }
 
   /** A stored play target, or "stb" (written) when none is stored. */
-  private takePlayTarget(stored: unknown): PlayTarget {
+  private takePlayTarget(stored: unknown): StoredPlayTarget {
     if (typeof stored === 'string' && stored !== '') return stored;
     void this.deps.store.set('playOptions', 'stb');
     return 'stb';

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { isRecord } from '../shell/shapes';
 import { CARD_COUNT, isHexColor } from './card-layout';
 import { NowPlaying, parseNowPlaying } from './relay-messages';
 
@@ -15,9 +16,6 @@ export type StreamEntry = {
   DockerURL?: unknown;
   station_ID?: unknown;
 } & Record<string, unknown>;
-
-const isRecord = (x: unknown): x is Record<string, unknown> =>
-  typeof x === 'object' && x !== null && !Array.isArray(x);
 
 /** A stream entry that gets a card: a record with a non-empty `stream_name`. */
 export const NamedStreamSchema = v.looseObject({
@@ -104,18 +102,6 @@ export function judgeStationReply(body: unknown): StationOutcome {
   const envelope = v.safeParse(Envelope, body);
   if (!envelope.success || envelope.output.Status !== 'SUCCESS') return { kind: 'refused' };
   return { kind: 'ok', nowPlaying: parseNowPlaying(envelope.output.Data) };
-}
-
-/** One entry of the stored `streamSessionList`: a box and the stream last made current there. */
-export interface StreamSession {
-  BoxID: unknown;
-  BoxStreamInfo: unknown;
-}
-
-/** The stored list as far as it can be read: anything but a list counts as none. */
-export function readSessionList(stored: unknown): StreamSession[] | undefined {
-  if (!Array.isArray(stored)) return undefined;
-  return stored.filter(isRecord).map((e) => e as unknown as StreamSession);
 }
 
 /** A cover picture address is used only when it is an http(s) address. */

@@ -2,6 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
+import { FakeAudio } from '../../testing/fake-audio';
+import { FakeSocket } from '../../testing/fake-socket';
 import { memoryStore, recordingNotices } from '../../testing/fakes';
 import { APP_CONFIG } from '../global/app-config';
 import { PopoverComponent } from '../popover/popover.component';
@@ -9,47 +11,8 @@ import { RestApiService, RestResult } from '../rest-api.service';
 import { SettingComponent } from '../setting/setting.component';
 import { NativePlatform } from '../shell/native-platform';
 import { NoticeService } from '../shell/notices';
-import type { SocketLike } from './relay-connection';
 import { STREAM_ENVIRONMENT } from './stream-environment';
 import { StreamPage } from './stream.page';
-
-class FakeSocket implements SocketLike {
-  static made: FakeSocket[] = [];
-  readyState = 0;
-  sent: string[] = [];
-  closed = false;
-  onopen: SocketLike['onopen'] = null;
-  onmessage: SocketLike['onmessage'] = null;
-  onerror: SocketLike['onerror'] = null;
-  onclose: SocketLike['onclose'] = null;
-  constructor(readonly url: string) {
-    FakeSocket.made.push(this);
-  }
-  send(d: string) {
-    this.sent.push(d);
-  }
-  close() {
-    this.closed = true;
-    this.readyState = 3;
-  }
-  accept() {
-    this.readyState = 1;
-    this.onopen?.(new Event('open'));
-  }
-}
-
-class FakeAudio extends EventTarget {
-  src = '';
-  muted = false;
-  paused = true;
-  volume = 1;
-  play = () => Promise.resolve();
-  pause = () => undefined;
-  load = () => undefined;
-  removeAttribute(name: string) {
-    if (name === 'src') this.src = '';
-  }
-}
 
 const streams = [
   { stream_id: 1, stream_name: 'Morning Jazz', stream_shortcut: 'jazz', stream_url: 'https://s/1.mp3', x: 1 },
@@ -61,7 +24,7 @@ const theme = {
 };
 
 async function render(o: { ios?: boolean; stored?: Record<string, unknown>; art?: string } = {}) {
-  FakeSocket.made = [];
+  FakeSocket.reset();
   const nav = { navigateBack: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
   const popover = { present: vi.fn(async () => undefined) };
   const popovers = { create: vi.fn(async () => popover) };
@@ -260,7 +223,7 @@ describe('the stream screen', () => {
     const t = await render();
     const socket = FakeSocket.made[0]!;
     t.page.ionViewWillLeave();
-    expect(socket.closed).toBe(true);
+    expect(socket.closedByApp).toBe(true);
     t.audio.src = 'https://s/1.mp3';
     t.fixture.destroy();
     expect(t.audio.src).toBe('');

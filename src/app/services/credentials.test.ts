@@ -1,10 +1,4 @@
-import {
-  StoredCredential,
-  credentialList,
-  findByPin,
-  findByUser,
-  withCredential,
-} from '../services/credentials';
+import { StoredCredential, credentialList, findByPin, findByUser, withCredential } from './credentials';
 
 const ada: StoredCredential = { Username: 'ada', Pin: '1111', Password: 'a-pw' };
 const bob: StoredCredential = { Username: 'bob', Pin: '2222', Password: 'b-pw' };

@@ -1,7 +1,7 @@
 // Small pieces the three sign-in screens share: reading an ion-input, timers that end with the
 // screen, and the keyboard scroll.
 import type { DestroyRef } from '@angular/core';
-import type { NativePlatform } from '../shell/native-platform';
+import type { NativePlatform } from './native-platform';
 
 /** The text an `ion-input` holds after an `ionInput` event; a field cleared on edit gives ''. */
 export function inputValue(event: Event): string {
