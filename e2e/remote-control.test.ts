@@ -335,6 +335,25 @@ test('the relay going down shows the error; once it is back a tap reaches the bo
     .toBe(String(target.id));
 });
 
+test('the relay closing cleanly is told at once and the connection comes back within 10 s', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  await openStream(page, request, LOBBY);
+  const before = await accepted(request);
+  await hook(request, 'relay/close-clean');
+  await expectToast(page, RELAY_ERROR, 3_000);
+  await expect(nowPlaying(page)).toContainText('Playback is stopped');
+  await expect.poll(() => accepted(request), { timeout: 13_000 }).toBeGreaterThan(before);
+  await relayOpen(page);
+  const target = LOBBY_STREAMS[3]!;
+  await card(page, target.name).click();
+  await expect
+    .poll(async () => String((await box(request, LOBBY.DeviceID)).stream?.stream_id))
+    .toBe(String(target.id));
+});
+
 test('leaving the stream screen closes its relay connection', async ({ page, request }) => {
   await openStream(page, request, LOBBY);
   expect((await relayConnections(request)).open).toBeGreaterThanOrEqual(1);

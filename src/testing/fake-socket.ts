@@ -82,9 +82,9 @@ export class FakeSocket implements SocketLike {
   error(): void {
     this.onerror?.(new Event('error'));
   }
-  closed(wasClean: boolean): void {
+  closed(wasClean: boolean, code = wasClean ? 1000 : 1006): void {
     this.readyState = 3;
-    this.onclose?.({ wasClean } as CloseEvent);
+    this.onclose?.({ wasClean, code } as CloseEvent);
   }
   /** An event delivered through the handler first attached, whatever is attached now. */
   late(name: 'open' | 'message' | 'close', ev: unknown): void {

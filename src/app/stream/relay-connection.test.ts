@@ -46,15 +46,31 @@ describe('RelayConnection: the connection state table', () => {
     expect(sockets).toHaveLength(2);
   });
 
-  it('after a clean close by the relay tries no more', async () => {
-    const { relay, sockets } = setup();
+  it.each<[string, (relay: RelayConnection, socket: FakeSocket) => void, number, boolean]>([
+    ['a clean close by the relay (graceful restart)', (_r, ws) => ws.closed(true), 1, true],
+    ['a clean close after an oversized message', (_r, ws) => ws.closed(true, 1009), 1, true],
+    ['an unclean close without an error', (_r, ws) => ws.closed(false), 1, true],
+    ['an error, then an unclean close', (_r, ws) => (ws.error(), ws.closed(false)), 1, true],
+    ['the app ending the connection', (r) => r.end(), 0, false],
+  ])('after %s: notices %i, retries every 10 s: %s', async (_n, close, notices, retries) => {
+    const { relay, state, sockets } = setup();
     relay.mainSocketController();
     sockets[0]!.accept();
-    sockets[0]!.closed(true);
-    await vi.advanceTimersByTimeAsync(120_000);
-    expect(sockets).toHaveLength(1);
-    expect(vi.getTimerCount()).toBe(0);
+    close(relay, sockets[0]!);
+    expect(relay.IsSocketOpen()).toBe(false);
+    expect(state.errors).toBe(notices);
     expect(relay.sendEventToNodeServer({ play: true }, 'ToggleStream')).toBe(false);
+    await vi.advanceTimersByTimeAsync(9_999);
+    expect(sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sockets).toHaveLength(retries ? 2 : 1);
+    if (!retries) return;
+    // The next attempt fails cleanly as well: the chain goes on, 10 s apart.
+    sockets[1]!.closed(true);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(sockets).toHaveLength(3);
+    sockets[2]!.accept();
+    expect(relay.sendEventToNodeServer({ play: true }, 'ToggleStream')).toBe(true);
   });
 
   it('while offline looks every 10 s without opening, and opens at the first look that finds it online', async () => {
@@ -238,6 +254,34 @@ describe('RelayConnection: a replaced socket and the end', () => {
     sockets[0]!.message(new ArrayBuffer(4));
     sockets[0]!.message('{"From":"Azuracast"}');
     expect(state.pushes).toEqual(['{"From":"Azuracast"}']);
+  });
+
+  it('drops a message over 1 MiB and logs its size, never its content', () => {
+    const lines: string[] = [];
+    FakeSocket.reset();
+    const pushes: string[] = [];
+    const relay = new RelayConnection({
+      url: 'wss://relay.example:8998',
+      WebSocket: FakeSocket,
+      isOnline: () => true,
+      targetDeviceId: () => 'BOX-1',
+      onPush: (t) => pushes.push(t),
+      onError: () => undefined,
+      log: (label, detail) => lines.push(`${label} ${String(detail)}`),
+    });
+    relay.mainSocketController();
+    const ws = FakeSocket.made[0]!;
+    ws.accept();
+    const atLimit = 'a'.repeat(1024 * 1024);
+    ws.message(atLimit);
+    ws.message('secret-' + 'b'.repeat(1024 * 1024));
+    // Fewer characters than the limit, more bytes: "é" takes two.
+    ws.message('é'.repeat(600_000));
+    expect(pushes).toEqual([atLimit]);
+    expect(lines).toEqual([
+      'relay: message dropped, too large 1048583 bytes',
+      'relay: message dropped, too large 1200000 bytes',
+    ]);
   });
 
   it('ending cancels the pending retry and closes the connection for good', async () => {

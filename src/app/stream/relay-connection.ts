@@ -16,6 +16,8 @@ export type SocketConstructor = new (url: string) => SocketLike;
 
 const OPEN = 1;
 export const RETRY_MS = 10_000;
+/** Relay messages larger than this are dropped unread. */
+export const MAX_RELAY_MESSAGE_BYTES = 1024 * 1024;
 
 export interface RelayDeps {
   url: string;
@@ -26,16 +28,18 @@ export interface RelayDeps {
   targetDeviceId(): unknown;
   /** A text message from the relay. */
   onPush(text: string): void;
-  /** An attempt failed or the open connection had an error. */
+  /** An attempt failed, or the connection had an error or was closed by the other side. */
   onError(): void;
   log?(label: string, detail?: unknown): void;
 }
 
 /**
- * The stream screen's one connection to the control relay. It opens on request, tries again
- * 10 s after every unclean close and every look that finds the phone offline, and stops for good
- * after a clean close or once ended. Exactly one retry is ever pending and at most one connection
- * exists: an old connection is closed, and its events ignored, before a new one opens.
+ * The stream screen's one connection to the control relay. It opens on request and tries again
+ * 10 s after every close it did not ask for, clean or not (a relay restarting gracefully, or one
+ * refusing an oversized message, closes cleanly too), and after every look that finds the phone
+ * offline; it stops for good only once ended. Every such close is reported at once, so commands
+ * are never silently lost. Exactly one retry is ever pending and at most one connection exists:
+ * an old connection is closed, and its events ignored, before a new one opens.
  */
 export class RelayConnection {
   /** True from the moment the relay accepts the connection until it closes. */
@@ -71,20 +75,34 @@ export class RelayConnection {
       return;
     }
     this.socket = ws;
+    // One report per connection: an error is followed by a close.
+    let reported = false;
+    const report = () => {
+      if (reported) return;
+      reported = true;
+      this.deps.onError();
+    };
     ws.onopen = () => {
       if (this.socket === ws) this.IsSocketOpen.set(true);
     };
     ws.onmessage = (ev) => {
-      if (this.socket === ws && typeof ev.data === 'string') this.deps.onPush(ev.data);
+      if (this.socket !== ws || typeof ev.data !== 'string') return;
+      const size = messageBytes(ev.data);
+      if (size > MAX_RELAY_MESSAGE_BYTES) {
+        this.deps.log?.('relay: message dropped, too large', `${size} bytes`);
+        return;
+      }
+      this.deps.onPush(ev.data);
     };
     ws.onerror = () => {
-      if (this.socket === ws) this.deps.onError();
+      if (this.socket === ws) report();
     };
-    ws.onclose = (ev) => {
+    ws.onclose = () => {
       if (this.socket !== ws) return;
       this.socket = null;
       this.IsSocketOpen.set(false);
-      if (!ev.wasClean) this.scheduleRetry();
+      report();
+      this.scheduleRetry();
     };
   }
 
@@ -140,4 +158,10 @@ export class RelayConnection {
       // Already closing or closed.
     }
   }
+}
+
+/** The UTF-8 size of a text message; counted exactly only when it could be near the limit. */
+function messageBytes(text: string): number {
+  if (text.length * 3 <= MAX_RELAY_MESSAGE_BYTES) return text.length;
+  return new TextEncoder().encode(text).length;
 }
