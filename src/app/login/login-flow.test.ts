@@ -116,6 +116,22 @@ describe('login with user name and password', () => {
     expect(seen['UserDetails']).toMatchObject({ id: 17, username: 'ada' });
   });
 
+  it('signs in on a reply without password; the password copy stays absent', async () => {
+    const { password: _p, ...withoutPassword } = DATA;
+    const { flow, store, authentication } = setup({
+      ok: true,
+      body: { Status: 'SUCCESS', Data: withoutPassword },
+    });
+    flow.username.set('ada');
+    flow.password.set('pw');
+    await flow.submitCredentials();
+    await settle(store);
+    expect(authentication.isAuthenticated()).toBe(true);
+    expect(await store.get('Token')).toBe(DATA.token);
+    expect(await store.get('LoginUserName')).toBe('ada');
+    expect(await store.read('LoginPassword')).toEqual({ readable: true, value: undefined });
+  });
+
   it('shows the signed-in toast 500 ms after the reply', async () => {
     vi.useFakeTimers();
     const { flow, store, notices } = setup();
@@ -162,7 +178,7 @@ describe('login with user name and password', () => {
     ['an empty token', { Status: 'SUCCESS', Data: { ...DATA, token: '' } }],
     ['a numeric token', { Status: 'SUCCESS', Data: { ...DATA, token: 42 } }],
     ['no user name', { Status: 'SUCCESS', Data: { ...DATA, username: undefined } }],
-    ['no password', { Status: 'SUCCESS', Data: { ...DATA, password: undefined } }],
+    ['a numeric password', { Status: 'SUCCESS', Data: { ...DATA, password: 1234 } }],
     ['Data null', { Status: 'SUCCESS', Data: null }],
     ['Data a list', { Status: 'SUCCESS', Data: [DATA] }],
     ['a number', 42],

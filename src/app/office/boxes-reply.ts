@@ -1,19 +1,30 @@
 import * as v from 'valibot';
 import { BoxRecord, BoxRecordSchema } from '../services/box-record';
 
-const BoxesReplySchema = v.object({ Status: v.string(), Data: v.array(BoxRecordSchema) });
+const BoxesReplySchema = v.object({ Status: v.string(), Data: v.unknown() });
 
-export type BoxesOutcome = { kind: 'boxes'; boxes: BoxRecord[] } | { kind: 'none' } | { kind: 'refused' };
+export type BoxesOutcome =
+  | { kind: 'boxes'; boxes: BoxRecord[]; skipped: number }
+  | { kind: 'none'; skipped: number }
+  | { kind: 'refused' };
 
 /**
- * Judges a `getBoxes` reply: "SUCCESS" with a list of boxes that each carry the four fields the
- * app reads. A reply of any other shape, a broken box included, is not a success.
+ * Judges a `getBoxes` reply. "SUCCESS" brings the boxes of `Data` that carry the four fields the
+ * app reads, in the order of the reply; a broken box is skipped (and counted) rather than hiding
+ * the others, and a `Data` that is not a list brings no box. Any other reply is a refusal.
  */
 export function judgeBoxesReply(body: unknown): BoxesOutcome {
   const reply = v.safeParse(BoxesReplySchema, body);
   if (!reply.success || reply.output.Status !== 'SUCCESS') return { kind: 'refused' };
-  const boxes = reply.output.Data;
-  return boxes.length > 0 ? { kind: 'boxes', boxes } : { kind: 'none' };
+  const data = reply.output.Data;
+  const records: unknown[] = Array.isArray(data) ? data : [];
+  const boxes: BoxRecord[] = [];
+  for (const record of records) {
+    const box = v.safeParse(BoxRecordSchema, record);
+    if (box.success) boxes.push(box.output);
+  }
+  const skipped = records.length - boxes.length;
+  return boxes.length > 0 ? { kind: 'boxes', boxes, skipped } : { kind: 'none', skipped };
 }
 
 /** A row of the list: SHOP ONE (Player-7). */

@@ -14,6 +14,7 @@ const box = (n: number, extra: object = {}) => ({
 
 function setup(reply: RestResult) {
   const { store } = memoryStore();
+  const logLines: string[] = [];
   const notices = recordingNotices(5000);
   const calls: [string, string][] = [];
   const went: string[] = [];
@@ -26,8 +27,9 @@ function setup(reply: RestResult) {
     auth: { logout: () => (signedOut = true) },
     go: (r) => went.push(r),
     setTimeout: (fn, ms) => timers.push([fn, ms]),
+    log: (label, detail) => logLines.push(`${label}: ${String(detail)}`),
   });
-  return { list, store, notices, calls, went, timers, signedOut: () => signedOut };
+  return { list, store, notices, calls, went, timers, logLines, signedOut: () => signedOut };
 }
 
 describe('DeviceList.getDeviceList', () => {
@@ -56,20 +58,16 @@ describe('DeviceList.getDeviceList', () => {
     ['a refusal', { Status: 'FAILED', Data: [] }, 'You are not authorized. please login first.', 'danger'],
     ['an empty body', {}, 'You are not authorized. please login first.', 'danger'],
     ['no Status', { Data: [box(1)] }, 'You are not authorized. please login first.', 'danger'],
+    ['Data not a list', { Status: 'SUCCESS', Data: 'boxes' }, 'No player found.', 'warning'],
     [
-      'Data not a list',
-      { Status: 'SUCCESS', Data: 'boxes' },
-      'You are not authorized. please login first.',
-      'danger',
-    ],
-    [
-      'a box without Description',
+      'only a box without Description',
       { Status: 'SUCCESS', Data: [{ PlayerID: 1, DeviceID: 2, stream_group_id: 3 }] },
-      'You are not authorized. please login first.',
-      'danger',
+      'No player found.',
+      'warning',
     ],
     ['a number', 12, 'You are not authorized. please login first.', 'danger'],
-    ['null Data', { Status: 'SUCCESS', Data: null }, 'You are not authorized. please login first.', 'danger'],
+    ['null Data', { Status: 'SUCCESS', Data: null }, 'No player found.', 'warning'],
+    ['Data an object', { Status: 'SUCCESS', Data: { 0: box(1) } }, 'No player found.', 'warning'],
   ])('answers %s with its toast, stores nothing and closes the indicator', async (_n, body, text, color) => {
     const t = setup({ ok: true, body });
     await t.list.getDeviceList('tok', 1);
@@ -81,6 +79,28 @@ describe('DeviceList.getDeviceList', () => {
     expect(t.list.DeviceList()).toBeUndefined();
     expect(await t.store.get('BoxDetail')).toBeUndefined();
     expect(t.went).toEqual([]);
+  });
+
+  it('shows the valid boxes of a mixed reply in order and counts the skipped ones in the log', async () => {
+    const broken = [
+      { Description: 'SECRET-NAME', PlayerID: 9, DeviceID: 9 },
+      null,
+      'box',
+      { ...box(4), PlayerID: { id: 4 } },
+    ];
+    const t = setup({ ok: true, body: { Status: 'SUCCESS', Data: [box(1), ...broken, box(2)] } });
+    await t.list.getDeviceList('tok', 1);
+    expect(t.list.DeviceList()?.map(boxLabel)).toEqual(['SHOP 1 (Player-1)', 'SHOP 2 (Player-2)']);
+    expect(t.notices.log).toEqual([{ kind: 'loading' }, { kind: 'dismiss' }]);
+    expect(t.logLines).toEqual(['boxes: records without the fields the app needs were skipped: 4']);
+    expect(t.went).toEqual([]);
+  });
+
+  it('opens the only valid box of a mixed reply at once', async () => {
+    const t = setup({ ok: true, body: { Status: 'SUCCESS', Data: [{ Description: 'x' }, box(5)] } });
+    await t.list.getDeviceList('tok', 1);
+    expect(t.went).toEqual(['stream']);
+    expect(await t.store.get('BoxDetail')).toEqual(box(5));
   });
 
   it('goes to the login screen on an expired token and clears the in-memory sign-in', async () => {

@@ -14,6 +14,7 @@ export interface DeviceListDeps {
   /** Opens a route: `stream`, or the empty route that leads to the login screen. */
   go(route: 'stream' | ''): void;
   setTimeout(fn: () => void, ms: number): unknown;
+  log?(label: string, detail?: unknown): void;
 }
 
 /** The device list's state and operations. */
@@ -53,6 +54,9 @@ export class DeviceList {
       return;
     }
     const outcome = judgeBoxesReply(result.body);
+    if (outcome.kind !== 'refused' && outcome.skipped > 0) {
+      this.deps.log?.('boxes: records without the fields the app needs were skipped', outcome.skipped);
+    }
     if (outcome.kind === 'none') {
       void notices.presentToastWithOptions('No player found.', 'warning');
     } else if (outcome.kind === 'refused') {

@@ -19,6 +19,7 @@ import { AuthService } from '../services/auth.service';
 import { checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
+import { Logger } from '../shell/logger';
 import { NoticeService } from '../shell/notices';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { boxLabel } from './boxes-reply';
@@ -49,6 +50,7 @@ export class OfficePage {
   private readonly nav = inject(NavController);
   private readonly store = inject(LocalStore);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly log = inject(Logger);
 
   readonly IsNetworkEnabled = checkInternetConnection(this.store, inject(EventBus), this.destroyRef);
   private readonly list = new DeviceList({
@@ -58,6 +60,7 @@ export class OfficePage {
     auth: inject(AuthService),
     go: (route) => void (route === 'stream' ? this.nav.navigateForward('stream') : this.nav.navigateRoot('')),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
+    log: (label, detail) => this.log.warn(label, detail),
   });
   readonly DeviceList = this.list.DeviceList;
   readonly boxLabel = boxLabel;
