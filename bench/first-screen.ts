@@ -1,27 +1,50 @@
+import path from 'node:path';
+import type { Browser } from '@playwright/test';
+import { REPO } from './lib/build.js';
 import type { BenchContext } from './lib/context.js';
+import { startSandbox } from './lib/sandbox.js';
 import { atMost, median, note, round, type Figure } from './lib/util.js';
 
 /**
  * First screen drawn and usable at 4x CPU slowdown: from navigation start to the frame in which
  * the login screen's "Use Credentials" button is visible (laid out, not hidden, not transparent,
- * in the viewport) and enabled. Each load runs in a fresh browser context, so the cache is empty.
+ * in the viewport) and enabled. The same is measured in the same run for a blank Ionic app (its one
+ * lazy page's button), loads of the two taking turns, and the ratio of the medians is the figure:
+ * the machine is shared, so absolute times move from run to run, the ratio much less. Each load
+ * runs in a fresh browser context, so the cache is empty.
  */
 
-export interface FirstScreenResult {
-  median: Figure;
+interface AppLoads {
+  median: number;
   samplesMs: number[];
   /** Medians over the loads of where the time went, in ms since navigation start. */
   breakdown: Marks;
   min: number;
   max: number;
-  cpuSlowdown: number;
-  loads: number;
 }
 
-const LOADS = 7;
+export interface FirstScreenResult {
+  /** Selvaran's median, against the blank app's median of the same run. */
+  median: Figure;
+  /** Selvaran's median over the blank app's: the figure to compare across runs. */
+  ratio: Figure;
+  /** First paint of Selvaran's page (the app shell in index.html), median. */
+  shellPaint: Figure;
+  selvaran: AppLoads;
+  blank: AppLoads & { button: string };
+  cpuSlowdown: number;
+  loadsEach: number;
+}
+
+/** Loads of each app, in the order ABBA ABBA ..., so that a drift of the machine's load hits both. */
+const LOADS_EACH = 16;
 const CPU_SLOWDOWN = 4;
-const LIMIT_MS = 650;
+const SHELL_LIMIT_MS = 300;
 const REPORT = '[bench] usable at ';
+/** The blank Ionic app, built once from the framework's starter: one lazy page with one button. */
+export const BLANK_APP = path.join(REPO, 'bench', 'fixtures', 'blank-app', 'www');
+const BLANK_BUTTON = 'Get Started';
+const SELVARAN_BUTTON = 'Use Credentials';
 
 /**
  * Runs in the page from its first moment: checks on every animation frame whether the button is
@@ -29,8 +52,8 @@ const REPORT = '[bench] usable at ';
  * where it is on the console. Gives up after 30 s. Kept as text: the page must get it exactly as
  * written, without the helpers the TypeScript loader adds to named functions.
  */
-const WATCH_FOR_BUTTON = `(() => {
-  const label = ${JSON.stringify('Use Credentials')};
+const watchForButton = (label: string): string => `(() => {
+  const label = ${JSON.stringify(label)};
   let done = false;
   const usable = () => {
     for (const host of Array.from(document.querySelectorAll('ion-button'))) {
@@ -84,51 +107,82 @@ function pageMarks(usableAt: number): Marks {
   };
 }
 
-export async function run(ctx: BenchContext): Promise<FirstScreenResult> {
-  const browser = await ctx.browser();
-  const samples: number[] = [];
-  const marks: Marks[] = [];
-  for (let i = 0; i < LOADS; i++) {
-    const context = await browser.newContext();
-    try {
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-      await page.addInitScript(WATCH_FOR_BUTTON);
-      // The page reports through the console, so nothing polls it while it starts.
-      const reported = page.waitForEvent('console', {
-        predicate: (m) => m.text().startsWith(REPORT),
-        timeout: 30_000,
-      });
-      await page.goto(`${ctx.sandbox.httpUrl}#/login`, { waitUntil: 'commit' });
-      const ms = Number((await reported).text().slice(REPORT.length));
-      // Playwright's own judgement must agree that the button can be used.
-      const button = page.getByRole('button', { name: 'Use Credentials' });
-      if (!(await button.isVisible()) || !(await button.isEnabled())) {
-        throw new Error('the page saw the button as usable, Playwright does not');
-      }
-      samples.push(round(ms, 1));
-      marks.push(await page.evaluate(pageMarks, ms));
-      note(`first-screen load ${i + 1}/${LOADS}: ${round(ms, 1)} ms`);
-    } finally {
-      await context.close();
+/** One load in a fresh browser context (empty cache) at the CPU slowdown; the time and the page's marks. */
+async function load(browser: Browser, url: string, button: string): Promise<{ ms: number; marks: Marks }> {
+  const context = await browser.newContext();
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.addInitScript(watchForButton(button));
+    // The page reports through the console, so nothing polls it while it starts.
+    const reported = page.waitForEvent('console', {
+      predicate: (m) => m.text().startsWith(REPORT),
+      timeout: 30_000,
+    });
+    await page.goto(url, { waitUntil: 'commit' });
+    const ms = Number((await reported).text().slice(REPORT.length));
+    // Playwright's own judgement must agree that the button can be used.
+    const target = page.getByRole('button', { name: button });
+    if (!(await target.isVisible()) || !(await target.isEnabled())) {
+      throw new Error(`the page saw "${button}" as usable, Playwright does not`);
     }
+    return { ms: round(ms, 1), marks: await page.evaluate(pageMarks, ms) };
+  } finally {
+    await context.close();
   }
+}
+
+function summary(loads: { ms: number; marks: Marks }[]): AppLoads {
+  const samples = loads.map((l) => l.ms);
+  const marks = loads.map((l) => l.marks);
+  const med = (pick: (m: Marks) => number): number => round(median(marks.map(pick)), 1);
   return {
-    median: atMost(round(median(samples), 1), LIMIT_MS, 'ms'),
+    median: round(median(samples), 1),
     samplesMs: samples,
     breakdown: {
-      firstContentfulPaint: round(median(marks.map((m) => m.firstContentfulPaint)), 1),
-      domContentLoaded: round(median(marks.map((m) => m.domContentLoaded)), 1),
-      lastScriptArrived: round(median(marks.map((m) => m.lastScriptArrived)), 1),
+      firstContentfulPaint: med((m) => m.firstContentfulPaint),
+      domContentLoaded: med((m) => m.domContentLoaded),
+      lastScriptArrived: med((m) => m.lastScriptArrived),
       scriptsBeforeUsable: median(marks.map((m) => m.scriptsBeforeUsable)),
-      configArrived: round(median(marks.map((m) => m.configArrived)), 1),
+      configArrived: med((m) => m.configArrived),
     },
     min: Math.min(...samples),
     max: Math.max(...samples),
-    cpuSlowdown: CPU_SLOWDOWN,
-    loads: LOADS,
   };
+}
+
+export async function run(ctx: BenchContext): Promise<FirstScreenResult> {
+  // The blank app is served by a sandbox of its own, so both are sent alike (brotli, same headers).
+  const blankSandbox = await startSandbox(BLANK_APP);
+  try {
+    await blankSandbox.warm(BLANK_APP);
+    const browser = await ctx.browser();
+    const selvaran: { ms: number; marks: Marks }[] = [];
+    const blank: { ms: number; marks: Marks }[] = [];
+    for (let i = 0; i < LOADS_EACH * 2; i++) {
+      const blankNow = i % 4 === 1 || i % 4 === 2;
+      if (blankNow) blank.push(await load(browser, blankSandbox.httpUrl, BLANK_BUTTON));
+      else selvaran.push(await load(browser, `${ctx.sandbox.httpUrl}#/login`, SELVARAN_BUTTON));
+      const last = (blankNow ? blank : selvaran).at(-1)!;
+      note(
+        `first-screen load ${i + 1}/${LOADS_EACH * 2} (${blankNow ? 'blank' : 'selvaran'}): ${last.ms} ms`,
+      );
+    }
+    const ours = summary(selvaran);
+    const theirs = summary(blank);
+    return {
+      median: atMost(ours.median, theirs.median, 'ms'),
+      ratio: atMost(round(ours.median / theirs.median, 3), 1, 'x'),
+      shellPaint: atMost(ours.breakdown.firstContentfulPaint, SHELL_LIMIT_MS, 'ms'),
+      selvaran: ours,
+      blank: { ...theirs, button: BLANK_BUTTON },
+      cpuSlowdown: CPU_SLOWDOWN,
+      loadsEach: LOADS_EACH,
+    };
+  } finally {
+    await blankSandbox.stop();
+  }
 }
