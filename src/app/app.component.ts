@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
@@ -6,6 +7,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { removeAppShell } from './shell/app-shell';
 import { SideMenuComponent } from './shell/side-menu.component';
 import { StartUp } from './start-up';
 
@@ -19,6 +21,8 @@ export class AppComponent {
   private readonly startUp = inject(StartUp);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
+  private readonly document = inject(DOCUMENT);
+  private shellShown = true;
 
   readonly Name = this.startUp.Name;
   readonly Email = this.startUp.Email;
@@ -27,6 +31,13 @@ export class AppComponent {
 
   constructor() {
     void this.startUp.start(inject(Router));
+  }
+
+  /** The first screen is in view: the app shell of index.html behind it can go. */
+  firstScreenShown(): void {
+    if (!this.shellShown) return;
+    this.shellShown = false;
+    removeAppShell(this.document);
   }
 
   logout(): void {

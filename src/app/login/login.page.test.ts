@@ -52,7 +52,7 @@ describe('the login screen', () => {
   it('offers only "Use Credentials" without stored PINs', async () => {
     const { el, buttons } = await render();
     expect(el.querySelector('h1')?.textContent).toBe('Login');
-    expect(el.querySelector('img')?.getAttribute('src')).toBe('assets/logo.svg');
+    expect(el.querySelector('.logo-band svg[role="img"]')?.getAttribute('aria-label')).toBe('Selvaran');
     expect(buttons()).toEqual(['Use Credentials']);
   });
 

@@ -13,6 +13,7 @@ import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NativePlatform } from '../shell/native-platform';
 import { NoticeService } from '../shell/notices';
+import { LogoComponent } from '../shell/logo.component';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 
 import { LoginFlow } from './login-flow';
@@ -22,7 +23,7 @@ import { inputValue, scrollOnKeyboard, timerOf } from '../shell/form-screen';
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonContent, IonButton, IonInput, OfflineOverlayComponent],
+  imports: [IonContent, IonButton, IonInput, LogoComponent, OfflineOverlayComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {

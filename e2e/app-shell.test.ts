@@ -1,0 +1,175 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  ACCOUNTS,
+  button,
+  closeOverlays,
+  expectDeviceList,
+  expectRoute,
+  menuAction,
+  openApp,
+  screen,
+  signInFirstTime,
+  signInWithCredentials,
+} from './helpers';
+
+/**
+ * The app shell in index.html draws the login screen's look before any script runs. These tests
+ * hold it to the real screen and check that it never stands in the way of the app.
+ */
+
+/**
+ * Share of the drawn pixels (those not white in either screenshot) allowed to differ between the
+ * shell and the real login screen. Both are drawn by the same browser with the same fonts, sizes and
+ * colours, so a faithful shell matches to the pixel here; the allowance leaves room for text
+ * anti-aliasing that lands a little differently on another machine's fonts. Measured against the
+ * drawn pixels rather than the whole window, so the figure means the same at 390 and 1280 px: the
+ * heading 1 px shorter (everything below it 1 px higher) moves about 10 % of them.
+ */
+const MAX_DIFFERENT = 0.01;
+/** A channel difference below this counts as the same colour (anti-aliasing, rounding). */
+const CHANNEL_TOLERANCE = 24;
+
+const SIZES = [
+  { width: 390, height: 844 },
+  { width: 1280, height: 800 },
+];
+
+const shell = (page: Page) => page.locator('#app-shell');
+
+/** The shell alone, as a first paint shows it: no script of the app may run. */
+async function shellShot(page: Page): Promise<Buffer> {
+  await page.route('**/*.js', (r) => r.abort());
+  await page.goto('/');
+  await expect(shell(page)).toBeVisible();
+  await page.evaluate(() => document.fonts.ready);
+  return page.screenshot();
+}
+
+/** The real login screen once the app has taken over and removed the shell. */
+async function realShot(page: Page): Promise<Buffer> {
+  await openApp(page);
+  await expect(shell(page)).toHaveCount(0);
+  // The page's entering transition has ended once the shell is gone; let the ripple-free button settle.
+  await page.waitForTimeout(300);
+  return page.screenshot();
+}
+
+/**
+ * Compares two PNG screenshots in the browser: the share of the drawn pixels that differ, the share
+ * of the window that is drawn, and the share of the window that differs.
+ */
+async function compare(
+  page: Page,
+  a: Buffer,
+  b: Buffer,
+): Promise<{ different: number; drawn: number; ofWindow: number }> {
+  await page.goto('about:blank');
+  return page.evaluate(
+    async ([first, second, tolerance]) => {
+      const load = async (b64: string) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${b64}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.naturalWidth;
+        canvas.height = img.naturalHeight;
+        const g = canvas.getContext('2d')!;
+        g.drawImage(img, 0, 0);
+        return g.getImageData(0, 0, canvas.width, canvas.height).data;
+      };
+      const x = await load(first);
+      const y = await load(second);
+      if (x.length !== y.length) return { different: 1, drawn: 0, ofWindow: 1 };
+      const white = (d: Uint8ClampedArray, i: number) => d[i]! > 240 && d[i + 1]! > 240 && d[i + 2]! > 240;
+      let different = 0;
+      let drawn = 0;
+      for (let i = 0; i < x.length; i += 4) {
+        if (white(x, i) && white(y, i)) continue;
+        drawn++;
+        for (let c = 0; c < 3; c++) {
+          if (Math.abs(x[i + c]! - y[i + c]!) > tolerance) {
+            different++;
+            break;
+          }
+        }
+      }
+      const pixels = x.length / 4;
+      return {
+        different: drawn ? different / drawn : 1,
+        drawn: drawn / pixels,
+        ofWindow: different / pixels,
+      };
+    },
+    [a.toString('base64'), b.toString('base64'), CHANNEL_TOLERANCE] as const,
+  );
+}
+
+test.describe('app shell', () => {
+  for (const size of SIZES) {
+    test(`looks like the login screen at ${size.width} px`, async ({ browser }) => {
+      const context = await browser.newContext({ viewport: size });
+      try {
+        const before = await shellShot(await context.newPage());
+        const after = await realShot(await context.newPage());
+        const { different, drawn, ofWindow } = await compare(await context.newPage(), before, after);
+        test.info().annotations.push({
+          type: 'pixels',
+          description:
+            `${(different * 100).toFixed(2)} % of the drawn pixels differ (${(ofWindow * 100).toFixed(3)} % ` +
+            `of the window); ${(drawn * 100).toFixed(1)} % of the window is drawn`,
+        });
+        // The shell must draw something (logo band, heading, button), or matching it proves nothing.
+        expect(drawn).toBeGreaterThan(0.01);
+        expect(different).toBeLessThanOrEqual(MAX_DIFFERENT);
+      } finally {
+        await context.close();
+      }
+    });
+  }
+
+  test('takes no taps and is hidden from assistive technology', async ({ page }) => {
+    await page.route('**/*.js', (r) => r.abort());
+    await page.goto('/');
+    const drawn = shell(page).getByText('Use Credentials');
+    await expect(drawn).toBeVisible();
+    await expect(shell(page)).toHaveAttribute('aria-hidden', 'true');
+    await expect(page.getByRole('button')).toHaveCount(0);
+    const box = (await drawn.boundingBox())!;
+    const hit = await page.evaluate(
+      ([x, y]) => document.elementFromPoint(x!, y!)?.closest('#app-shell') !== null,
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    expect(hit).toBe(false);
+  });
+
+  test('the app starts and signs in with the shell in place; the shell goes', async ({ page }) => {
+    await openApp(page);
+    await expect(shell(page)).toHaveCount(0);
+    await signInWithCredentials(page, ACCOUNTS.newshop);
+    await expectRoute(page, 'pin');
+  });
+
+  test('with stored PINs the real screen shows "Use Pin", which the shell never hides', async ({ page }) => {
+    await signInFirstTime(page, ACCOUNTS.demo, '1357');
+    await expectDeviceList(page);
+    await closeOverlays(page);
+    await menuAction(page, 'Logout');
+    await expectRoute(page, 'login');
+    await page.reload();
+    await expectRoute(page, 'login');
+    await expect(button(page, 'Use Pin')).toBeVisible();
+    await expect(shell(page)).toHaveCount(0);
+    // Nothing lies over the real button: a tap reaches it.
+    await button(page, 'Use Pin').click();
+    await expect(screen(page).locator('input[placeholder="Enter Pin"]')).toBeVisible();
+  });
+
+  test('a bad config.json shows the error screen, not the shell', async ({ page }) => {
+    await page.route('**/config.json', (r) =>
+      r.fulfill({ status: 200, contentType: 'application/json', body: '{"apiBaseUrl": ' }),
+    );
+    await page.goto('/');
+    await expect(page.getByRole('alert')).toContainText('Selvaran cannot start');
+    await expect(shell(page)).toHaveCount(0);
+  });
+});
