@@ -138,6 +138,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       apiBaseUrl: `${publicBase()}/api/`,
       relayUrl: relay.url,
       logoBaseUrl: `${publicBase()}${LOGO_PATH}`,
+      schedulerVisible: true,
     }),
   });
 

@@ -101,7 +101,7 @@ interface CachedFile {
 export interface StaticSiteOptions {
   root: string;
   /** The addresses the app should use, answered at /config.json. */
-  config: () => Record<string, string>;
+  config: () => Record<string, string | boolean>;
   /** Serve the folder's own config.json when it has one, instead of the generated one. */
   preferConfigFile: boolean | (() => boolean);
 }

@@ -96,6 +96,7 @@ describe('web edition', { timeout: 15_000 }, () => {
       apiBaseUrl: `http://127.0.0.1:${sb.port}/api/`,
       relayUrl: `ws://127.0.0.1:${sb.relayPort}`,
       logoBaseUrl: `http://127.0.0.1:${sb.port}/test-cms/public/images/logos/`,
+      schedulerVisible: true,
     });
   });
 

@@ -7,8 +7,13 @@ const good = {
 };
 
 describe('config.json', () => {
-  it('accepts the three settings', () => {
-    expect(parseConfig(good)).toEqual({ ok: true, config: good });
+  it('accepts the three settings; the scheduler stays hidden without its key', () => {
+    expect(parseConfig(good)).toEqual({ ok: true, config: { ...good, schedulerVisible: false } });
+  });
+
+  it.each([true, false])('takes schedulerVisible %s', (shown) => {
+    const result = parseConfig({ ...good, schedulerVisible: shown });
+    expect(result.ok && result.config.schedulerVisible).toBe(shown);
   });
 
   it.each<[string, unknown, string]>([
@@ -19,6 +24,7 @@ describe('config.json', () => {
     ['a relay address that is not ws(s)', { ...good, relayUrl: 'https://backend.test:8998' }, 'relayUrl'],
     ['a logo folder of another path', { ...good, logoBaseUrl: 'https://cms.test/logos/' }, 'logoBaseUrl'],
     ['a number as address', { ...good, apiBaseUrl: 5 }, 'apiBaseUrl'],
+    ['a scheduler flag that is text', { ...good, schedulerVisible: 'yes' }, 'schedulerVisible'],
   ])('names the problem for %s', (_n, raw, fragment) => {
     const result = parseConfig(JSON.parse(JSON.stringify(raw)));
     expect(result.ok).toBe(false);

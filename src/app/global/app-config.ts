@@ -9,6 +9,8 @@ export interface AppConfig {
   relayUrl: string;
   /** Folder of the stream groups' logos; its path ends in `test-cms/public/images/logos/`. */
   logoBaseUrl: string;
+  /** Shows the scheduler: the settings popover's scheduler sections and its "Schedule" row. */
+  schedulerVisible: boolean;
 }
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('APP_CONFIG');
@@ -16,6 +18,8 @@ export const APP_CONFIG = new InjectionToken<AppConfig>('APP_CONFIG');
 export const CONFIG_FILE = 'config.json';
 
 const KEYS = ['apiBaseUrl', 'relayUrl', 'logoBaseUrl'] as const;
+/** Keys that may be left out; each has its default in the schema. */
+const OPTIONAL_KEYS = ['schedulerVisible'] as const;
 
 function urlWith(schemes: readonly string[], pathEnd: string | null) {
   return v.pipe(
@@ -35,14 +39,19 @@ const ConfigSchema = v.strictObject({
   apiBaseUrl: urlWith(['http:', 'https:'], 'api/'),
   relayUrl: urlWith(['ws:', 'wss:'], null),
   logoBaseUrl: urlWith(['http:', 'https:'], 'test-cms/public/images/logos/'),
+  schedulerVisible: v.optional(v.boolean(), false),
 });
 
 export type ConfigResult = { ok: true; config: AppConfig } | { ok: false; problem: string };
 
-const EXPECTED: Record<(typeof KEYS)[number], string> = {
+type Key = (typeof KEYS)[number] | (typeof OPTIONAL_KEYS)[number];
+const ALL_KEYS: readonly Key[] = [...KEYS, ...OPTIONAL_KEYS];
+
+const EXPECTED: Record<Key, string> = {
   apiBaseUrl: 'an http(s) address whose path ends in "api/"',
   relayUrl: 'a ws(s) address',
   logoBaseUrl: 'an http(s) address whose path ends in "test-cms/public/images/logos/"',
+  schedulerVisible: 'true or false',
 };
 
 /** Checks the parsed contents of `config.json` and names the first bad key. */
@@ -54,11 +63,11 @@ export function parseConfig(raw: unknown): ConfigResult {
   for (const key of KEYS) {
     if (!(key in record)) return { ok: false, problem: `${CONFIG_FILE} lacks the key "${key}".` };
   }
-  const extra = Object.keys(record).find((k) => !(KEYS as readonly string[]).includes(k));
+  const extra = Object.keys(record).find((k) => !(ALL_KEYS as readonly string[]).includes(k));
   if (extra !== undefined) return { ok: false, problem: `${CONFIG_FILE} has an unknown key "${extra}".` };
   const result = v.safeParse(ConfigSchema, raw);
   if (result.success) return { ok: true, config: result.output };
-  const bad = KEYS.find((k) => result.issues.some((i) => i.path?.[0]?.key === k)) ?? KEYS[0];
+  const bad = ALL_KEYS.find((k) => result.issues.some((i) => i.path?.[0]?.key === k)) ?? KEYS[0];
   return { ok: false, problem: `${CONFIG_FILE}: the key "${bad}" must be ${EXPECTED[bad]}.` };
 }
 

@@ -144,3 +144,16 @@ describe('DeviceList.GoToStreamPage', () => {
 });
 
 afterEach(() => TestBed.resetTestingModule());
+
+describe('the chosen box for scheduling', () => {
+  it.each<[string, (t: ReturnType<typeof setup>, b: ReturnType<typeof box>) => Promise<void> | void]>([
+    ['a tap', (t, b) => t.list.GoToStreamPage(b)],
+    ['the only box', (t) => t.list.getDeviceList('tok', 1)],
+  ])('%s writes stbid and stbdetails from the box beside BoxDetail', async (_n, choose) => {
+    const b = { ...box(5), DeviceID: '50021', Description: 'Harbour' };
+    const t = setup({ ok: true, body: { Status: 'SUCCESS', Data: [b] } });
+    await choose(t, b);
+    expect(await t.store.get('stbid')).toBe('50021');
+    expect(await t.store.get('stbdetails')).toEqual({ name: 'Harbour', stbid: '50021' });
+  });
+});

@@ -64,7 +64,7 @@ export class DeviceList {
     } else {
       this.DeviceList.set(outcome.boxes);
       if (outcome.boxes.length === 1) {
-        void this.deps.store.set('BoxDetail', outcome.boxes[0]);
+        this.choose(outcome.boxes[0]);
         this.deps.go('stream');
       }
     }
@@ -72,9 +72,16 @@ export class DeviceList {
 
   /** Stores the chosen box, then opens its stream screen 400 ms later. */
   GoToStreamPage(box: BoxRecord): void {
-    void this.deps.store.set('BoxDetail', box);
+    this.choose(box);
     this.deps.setTimeout(() => {
       if (this.alive) this.deps.go('stream');
     }, 400);
+  }
+
+  /** The chosen box, for the stream screen and, under the scheduler's own keys, for scheduling. */
+  private choose(box: BoxRecord): void {
+    void this.deps.store.set('BoxDetail', box);
+    void this.deps.store.set('stbid', box.DeviceID);
+    void this.deps.store.set('stbdetails', { name: box.Description, stbid: box.DeviceID });
   }
 }

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { memoryStore } from '../../testing/fakes';
+import { APP_CONFIG } from '../global/app-config';
 import { RestApiService } from '../rest-api.service';
 import { SignOutService } from '../services/sign-out.service';
 import { EventBus } from '../shell/event-bus';
@@ -15,6 +16,7 @@ async function open(stored: Record<string, unknown> = {}) {
   const t = memoryStore([
     { provide: RestApiService, useValue: rest },
     { provide: SignOutService, useValue: signOut },
+    { provide: APP_CONFIG, useValue: { schedulerVisible: false } },
   ]);
   const toasts: [string, string, number][] = [];
   vi.spyOn(TestBed.inject(NoticeService), 'toast').mockImplementation(
@@ -114,6 +116,7 @@ describe('choosing a play target', () => {
     const t = memoryStore([
       { provide: RestApiService, useValue: {} },
       { provide: SignOutService, useValue: {} },
+      { provide: APP_CONFIG, useValue: { schedulerVisible: false } },
     ]);
     vi.spyOn(TestBed.inject(NoticeService), 'toast').mockImplementation(async () => undefined);
     void t.store.set('playOptions', 'stb');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -7,8 +7,10 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonToggle } from '@ionic/angular/ion-toggle';
+import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { logOutOutline } from 'ionicons/icons';
+import { calendarOutline, logOutOutline } from 'ionicons/icons';
+import { APP_CONFIG } from '../global/app-config';
 import { RestApiService } from '../rest-api.service';
 import { isPlayTarget } from '../services/playback-settings';
 import { SignOutService } from '../services/sign-out.service';
@@ -39,7 +41,10 @@ export class SettingComponent {
     log: inject(Logger),
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    schedulerVisible: inject(APP_CONFIG).schedulerVisible,
   });
+  private readonly nav = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly playOptions = this.control.playOptions;
   readonly IsSchedulerVisible = this.control.IsSchedulerVisible;
   readonly IsSchedulerPlay = this.control.IsSchedulerPlay;
@@ -47,7 +52,7 @@ export class SettingComponent {
   readonly activeProfileId = this.control.activeProfileId;
 
   constructor() {
-    addIcons({ logOutOutline });
+    addIcons({ logOutOutline, calendarOutline });
     inject(DestroyRef).onDestroy(() => this.control.dispose());
     void this.control.start();
   }
@@ -66,6 +71,13 @@ export class SettingComponent {
     const value = detail(event)?.value;
     if (typeof value === 'string' || typeof value === 'number')
       void this.control.changeActiveScheduler(value);
+  }
+
+  /** Opens the schedule screen of the chosen box; the popover goes first, so it does not cover it. */
+  async openSchedule(): Promise<void> {
+    const popover = this.host.nativeElement.closest('ion-popover');
+    await popover?.dismiss().catch(() => undefined);
+    await this.nav.navigateForward('schedule');
   }
 
   logout(): void {

@@ -15,7 +15,7 @@ function setup(
   const calls: Call[] = [];
   const answer = (path: string): RestResult => replies[path] ?? { ok: false, error: SOMETHING_WRONG };
   const warnings: string[] = [];
-  const control = new SettingsControl({
+  const deps: ConstructorParameters<typeof SettingsControl>[0] = {
     store,
     notices,
     bus: { publish: () => undefined },
@@ -30,8 +30,9 @@ function setup(
     log: { warn: (l) => void warnings.push(l), error: (l) => void warnings.push(l) },
     setTimeout: (fn, ms) => setTimeout(fn, ms),
     clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
-  });
-  return { control, store, notices, calls, warnings };
+  };
+  const control = new SettingsControl(deps);
+  return { control, store, notices, calls, warnings, deps };
 }
 
 const DEACTIVATE = 'quindle/v1/deviceScheduler/deactivateAllProfiles/77';
@@ -120,7 +121,6 @@ describe('decativateAllProfiles', () => {
 describe('getAllProfiles', () => {
   it.each<[string, RestResult, { kind: string; text?: string }[]]>([
     ['a refusal', { ok: true, body: { status: 2, data: profiles } }, []],
-    ['a list with a profile without a name', { ok: true, body: { status: 0, data: [{ id: 1 }] } }, []],
     ['data that is no list', { ok: true, body: { status: 0, data: 'none' } }, []],
     [
       'a failure',
@@ -135,6 +135,43 @@ describe('getAllProfiles', () => {
     expect(t.calls).toEqual([['GET', LIST, 'tok']]);
     expect(t.control.SchedulerList()).toBe(before);
     expect(t.notices.log).toEqual(notices);
+  });
+});
+
+describe('getAllProfiles with broken entries', () => {
+  it('keeps the profiles that carry an id and a name and skips the others', async () => {
+    const t = setup({
+      [LIST]: { ok: true, body: { status: 0, data: [{ id: 1 }, { name: 'no id' }, 7, ...profiles] } },
+    });
+    await t.control.getAllProfiles();
+    expect(t.control.SchedulerList()?.map((p) => p.name)).toEqual(['Week', 'Holidays']);
+    expect(t.notices.log).toEqual([]);
+  });
+});
+
+describe('the scheduler sections when the build shows them', () => {
+  it('load the stored switch and the profile list at opening', async () => {
+    const t = setup(
+      { [LIST]: { ok: true, body: { status: 0, data: profiles } } },
+      {
+        stbid: 77,
+        Token: 'tok',
+        IsSchedulerPlay: true,
+      },
+    );
+    const shown = new SettingsControl({ ...t.deps, schedulerVisible: true });
+    await shown.start();
+    expect(shown.IsSchedulerVisible()).toBe(true);
+    expect(shown.IsSchedulerPlay()).toBe(true);
+    expect(shown.activeProfileId()).toBe('2');
+    expect(t.calls).toEqual([['GET', LIST, 'tok']]);
+  });
+
+  it('stay hidden and send nothing without the setting', async () => {
+    const t = setup({ [LIST]: { ok: true, body: { status: 0, data: profiles } } });
+    await t.control.start();
+    expect(t.control.IsSchedulerVisible()).toBe(false);
+    expect(t.calls).toEqual([]);
   });
 });
 

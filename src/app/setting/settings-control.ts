@@ -6,7 +6,8 @@ import type { EventBus } from '../shell/event-bus';
 import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
 import { type Notices, OOPS } from '../shell/notices';
-import { SchedulerProfile, isSchedulerSuccess, judgeProfilesReply } from './scheduler-replies';
+import type { SchedulerProfile } from '../services/scheduler';
+import { SchedulerApi, boxId } from '../services/scheduler-api';
 
 export interface SettingsControlDeps {
   store: Pick<LocalStore, 'get' | 'set'>;
@@ -17,6 +18,8 @@ export interface SettingsControlDeps {
   log: Pick<Logger, 'warn' | 'error'>;
   setTimeout(fn: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
+  /** Whether this build shows the scheduler sections (`schedulerVisible` in config.json). */
+  schedulerVisible?: boolean;
 }
 
 /** The scheduler switch acts this long after it is moved. */
@@ -24,13 +27,12 @@ export const SCHEDULER_SWITCH_DELAY_MS = 500;
 
 /**
  * The settings popover's state and operations: the play target, sign-out, and the scheduler
- * sections. The scheduler sections are not shown in this app (`IsSchedulerVisible` stays false),
- * so their operations never run from the popover; each reads the box id and the token only when
- * it runs.
+ * sections. The scheduler sections show only in builds whose config.json asks for them; their
+ * operations read the box id and the token each time they run.
  */
 export class SettingsControl {
   readonly playOptions = signal<PlayTarget>('stb');
-  readonly IsSchedulerVisible = signal(false).asReadonly();
+  readonly IsSchedulerVisible = signal(false);
   readonly IsSchedulerPlay = signal(false);
   readonly SchedulerList = signal<SchedulerProfile[] | undefined>(undefined);
   /** The id of the first active profile, as text, for the "Active Scheduler" radio group. */
@@ -43,16 +45,27 @@ export class SettingsControl {
   private chosen = false;
   private readonly timers = new Set<unknown>();
 
-  constructor(private readonly deps: SettingsControlDeps) {}
+  private readonly api: SchedulerApi;
+  private switched = false;
 
-  /** Takes the stored play target when one is stored. */
+  constructor(private readonly deps: SettingsControlDeps) {
+    this.api = new SchedulerApi(deps.rest);
+    this.IsSchedulerVisible.set(deps.schedulerVisible === true);
+  }
+
+  /** Takes the stored play target when one is stored; with the scheduler shown, its state too. */
   async start(): Promise<void> {
     const stored = await this.deps.store.get('playOptions');
     // The read comes after the popover shows; a choice the user has made meanwhile wins.
-    if (!this.alive || this.chosen) return;
+    if (!this.alive) return;
     // Only the two known targets are shown as such; the stream screen plays on the box for any
     // other stored value, so "Play on box" is what it shows then.
-    if (isPlayTarget(stored)) this.playOptions.set(stored);
+    if (!this.chosen && isPlayTarget(stored)) this.playOptions.set(stored);
+    if (!this.IsSchedulerVisible()) return;
+    const play = await this.deps.store.get('IsSchedulerPlay');
+    if (!this.alive) return;
+    if (!this.switched) this.IsSchedulerPlay.set(play === true);
+    await this.getAllProfiles();
   }
 
   /** Ends the pending scheduler switch and drops replies still on their way. */
@@ -79,6 +92,7 @@ export class SettingsControl {
   }
 
   changeSchedulerSetting(on: boolean): void {
+    this.switched = true;
     const handle = this.deps.setTimeout(() => {
       this.timers.delete(handle);
       this.IsSchedulerPlay.set(on);
@@ -91,16 +105,12 @@ export class SettingsControl {
   async decativateAllProfiles(): Promise<void> {
     const access = await this.schedulerAccess();
     if (!access || !this.alive) return;
-    const result = await this.deps.rest.postCallWithHeaders(
-      `quindle/v1/deviceScheduler/deactivateAllProfiles/${access.box}`,
-      '',
-      access.token,
-    );
+    const answer = await this.api.deactivateAllProfiles(access.box, access.token);
     if (!this.alive) return;
     const { notices } = this.deps;
-    if (!result.ok) {
-      void notices.presentAlert(OOPS, result.error);
-    } else if (isSchedulerSuccess(result.body)) {
+    if (answer.kind === 'failed') {
+      void notices.presentAlert(OOPS, answer.error);
+    } else if (answer.kind === 'ok') {
       void notices.presentToastWithOptions('All Scheduler profiles are  deactivated.', 'success');
       await this.getAllProfiles();
     } else {
@@ -111,35 +121,23 @@ export class SettingsControl {
   async getAllProfiles(): Promise<void> {
     const access = await this.schedulerAccess();
     if (!access || !this.alive) return;
-    const result = await this.deps.rest.getCallWithHeaders(
-      `quindle/v1/deviceScheduler/getAllProfiles/${access.box}`,
-      access.token,
-    );
+    const answer = await this.api.getAllProfiles(access.box, access.token);
     if (!this.alive) return;
-    if (!result.ok) {
-      void this.deps.notices.presentAlert(OOPS, result.error);
-      return;
-    }
-    const outcome = judgeProfilesReply(result.body);
-    if (outcome.kind === 'profiles') this.SchedulerList.set(outcome.profiles);
-    else if (isSchedulerSuccess(result.body)) this.deps.log.warn('settings: profile list is malformed');
+    if (answer.kind === 'failed') void this.deps.notices.presentAlert(OOPS, answer.error);
+    else if (answer.kind === 'ok') this.SchedulerList.set(answer.value);
   }
 
   async changeActiveScheduler(id: string | number): Promise<void> {
     const { notices } = this.deps;
     void notices.presentLoading();
     const token = await this.deps.store.get('Token');
-    const result = await this.deps.rest.postCallWithHeaders(
-      `quindle/v1/deviceScheduler/activateProfile/${encodeURIComponent(String(id))}`,
-      '',
-      typeof token === 'string' ? token : '',
-    );
+    const answer = await this.api.activateProfile(id, typeof token === 'string' ? token : '');
     // The indicator has no time limit, so it goes even when the popover has closed meanwhile.
     void notices.dismissLoading();
     if (!this.alive) return;
-    if (!result.ok) {
-      void notices.presentAlert(OOPS, result.error);
-    } else if (isSchedulerSuccess(result.body)) {
+    if (answer.kind === 'failed') {
+      void notices.presentAlert(OOPS, answer.error);
+    } else if (answer.kind === 'ok') {
       void notices.presentToastWithOptions(
         'Scheduler successfully activated. Now Loading stream.',
         'success',
@@ -150,14 +148,14 @@ export class SettingsControl {
   }
 
   /** The box id for the request paths and the token, read when a scheduler request is made. */
-  private async schedulerAccess(): Promise<{ box: string; token: string } | undefined> {
-    const box = await this.deps.store.get('stbid');
+  private async schedulerAccess(): Promise<{ box: string | number; token: string } | undefined> {
+    const box = boxId(await this.deps.store.get('stbid'));
     const token = await this.deps.store.get('Token');
-    if ((typeof box !== 'string' && typeof box !== 'number') || box === '') {
+    if (box === undefined) {
       // Without a box id the request would address no box; nothing is sent.
       this.deps.log.warn('settings: no box id for the scheduler');
       return undefined;
     }
-    return { box: encodeURIComponent(String(box)), token: typeof token === 'string' ? token : '' };
+    return { box, token: typeof token === 'string' ? token : '' };
   }
 }

@@ -1,0 +1,150 @@
+import {
+  DeviceStream,
+  buildSlot,
+  findCovering,
+  readSlots,
+  saveBody,
+  slotVolume,
+  themeColour,
+} from './scheduler';
+
+const theme = { color1: '#111111', color2: '#222222', color3: '#333333' };
+const streams: (DeviceStream | null)[] = [
+  { streamId: 10, streamName: 'B jazz', shortCut: 'jazz', listenurl: 'http://s/10' },
+  { streamId: '11', streamName: '', shortCut: 'nameless', listenurl: 'http://s/11' },
+  null,
+  { streamId: 12, streamName: 'A pop', shortCut: 'pop', listenurl: 'http://s/12' },
+];
+
+describe('building a slot', () => {
+  it('turns hours into minutes and takes the stream fields, in the editor order', () => {
+    const slot = buildSlot({ day: '3', startHour: 8, endHour: 10, streamId: '10' }, theme, streams, 40);
+    expect(slot).toEqual({
+      day: '3',
+      start: 480,
+      end: 599,
+      streamId: 10,
+      streamShortName: 'jazz',
+      streamColor: '#111111',
+      streamUrl: 'http://s/10',
+      mountPoint: null,
+      volume: 40,
+      mediaSourceUri: null,
+    });
+    expect(Object.keys(slot!)).toEqual([
+      'day',
+      'start',
+      'end',
+      'streamId',
+      'streamShortName',
+      'streamColor',
+      'streamUrl',
+      'mountPoint',
+      'volume',
+      'mediaSourceUri',
+    ]);
+  });
+
+  it.each<[string, string, string | undefined]>([
+    ['the second entry, which has no name', '11', '#222222'],
+    ['the fourth entry (a broken third still counts)', '12', undefined],
+  ])('colours by the position in the full list: %s', (_n, id, colour) => {
+    const slot = buildSlot({ day: 1, startHour: 0, endHour: 24, streamId: id }, theme, streams, null);
+    expect(slot?.streamColor).toBe(colour);
+    expect(slot && 'streamColor' in slot).toBe(colour !== undefined);
+    expect(slot?.end).toBe(24 * 60 - 1);
+  });
+
+  it('keeps an edited slot’s own stream fields when its stream is gone from the list', () => {
+    const previous = { streamId: 99, streamShortName: 'old', streamColor: '#abcdef', streamUrl: 'u' };
+    const slot = buildSlot({ day: 2, startHour: 1, endHour: 2, streamId: '99' }, theme, streams, 5, previous);
+    expect(slot).toMatchObject({
+      streamId: 99,
+      streamShortName: 'old',
+      streamColor: '#abcdef',
+      streamUrl: 'u',
+    });
+    expect(buildSlot({ day: 2, startHour: 1, endHour: 2, streamId: '98' }, theme, streams, 5, previous)).toBe(
+      undefined,
+    );
+  });
+
+  it.each<[unknown, number | null]>([
+    [55, 55],
+    [0, 0],
+    [undefined, null],
+    ['60', null],
+    [140, null],
+  ])('takes the stored volume %s as %s', (stored, expected) => {
+    expect(slotVolume(stored)).toBe(expected);
+  });
+
+  it('reads theme colours by position + 1', () => {
+    expect(themeColour(theme, 2)).toBe('#333333');
+    expect(themeColour(theme, 3)).toBeUndefined();
+  });
+});
+
+describe('the save body', () => {
+  it('leaves out the id when creating, and takes active from the caller', () => {
+    expect(saveBody({ name: 'Week' }, 7, true, [])).toEqual({
+      name: 'Week',
+      stbid: 7,
+      active: true,
+      schedulerData: [],
+    });
+    expect(saveBody({ id: '4', name: 'Week' }, '7', false, [1])).toEqual({
+      id: '4',
+      name: 'Week',
+      stbid: '7',
+      active: false,
+      schedulerData: [1],
+    });
+  });
+});
+
+describe('the covering rule', () => {
+  const slot = (day: unknown, start: unknown, end: unknown, name = 'x') => ({
+    day,
+    start,
+    end,
+    streamShortName: name,
+  });
+
+  it.each<[string, unknown, number[]]>([
+    ['0:00 to 23:59', slot(1, 0, 1439), Array.from({ length: 24 }, (_, h) => h)],
+    ['8:00 to 9:59 with text values', slot('1', '480', '599'), [8, 9]],
+    ['a start at 24:00', slot(1, 1440, 1499), []],
+    ['an end before the start', slot(1, 600, 119), []],
+    ['the untouched end of -1', slot(1, 0, -1), []],
+  ])('%s covers the hours %j', (_n, s, hours) => {
+    const views = readSlots([s]);
+    const covered = Array.from({ length: 24 }, (_, h) => h).filter((h) => findCovering(views, h, 1));
+    expect(covered).toEqual(hours);
+  });
+
+  it('finds the first covering slot in list order', () => {
+    const views = readSlots([slot(3, 480, 659, 'first'), slot(3, 540, 719, 'second')]);
+    expect(findCovering(views, 9, 3)?.shortName).toBe('first');
+    expect(findCovering(views, 11, 3)?.shortName).toBe('second');
+    expect(findCovering(views, 9, 4)).toBeUndefined();
+  });
+
+  it.each<[string, unknown]>([
+    ['a day of 7', slot(7, 0, 59)],
+    ['a negative day', slot(-1, 0, 59)],
+    ['a day as a word', slot('Mon', 0, 59)],
+    ['a start that is not a whole hour', slot(1, 30, 89)],
+    ['a start as a fraction', slot(1, 60.5, 119)],
+    ['a missing end', { day: 1, start: 0 }],
+    ['not a record', 'slot'],
+    ['null', null],
+  ])('skips %s but keeps the positions of the others', (_n, bad) => {
+    const views = readSlots([bad, slot(1, 0, 59)]);
+    expect(views.map((v) => v.index)).toEqual([1]);
+  });
+
+  it('reads schedulerData that is not a list as no slots', () => {
+    expect(readSlots({ 0: slot(1, 0, 59) })).toEqual([]);
+  });
+});

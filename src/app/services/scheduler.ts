@@ -1,0 +1,204 @@
+import * as v from 'valibot';
+
+/**
+ * Scheduler profiles of a box and their slots: the records, how replies are judged, the covering
+ * rule and how a slot is built. Ids, days and starts may arrive as numbers or as text; they are
+ * compared by value.
+ */
+
+const Id = v.union([v.string(), v.number()]);
+export type SchedulerId = v.InferOutput<typeof Id>;
+
+/** A box's scheduler profile; `schedulerData` is kept as received, whatever its entries hold. */
+export const SchedulerProfileSchema = v.looseObject({
+  id: Id,
+  name: v.string(),
+  stbid: v.optional(Id),
+  active: v.optional(v.boolean()),
+  schedulerData: v.optional(v.unknown()),
+});
+export type SchedulerProfile = v.InferOutput<typeof SchedulerProfileSchema>;
+
+/** One slot as the slot editor writes it, fields in this order. */
+export interface ScheduleSlot {
+  day: SchedulerId;
+  start: number;
+  end: number;
+  streamId: SchedulerId;
+  streamShortName: string;
+  streamColor?: string;
+  streamUrl: string;
+  mountPoint: null;
+  volume: number | null;
+  mediaSourceUri: null;
+}
+
+/** An entry of the box's stream list; only entries with a `streamId` can be chosen. */
+export const DeviceStreamSchema = v.looseObject({
+  streamId: Id,
+  streamName: v.optional(v.string()),
+  shortCut: v.optional(v.string()),
+  listenurl: v.optional(v.string()),
+});
+export type DeviceStream = v.InferOutput<typeof DeviceStreamSchema>;
+
+/** The colour theme of the slots: `color1`, `color2`, ... one colour per stream position. */
+export type SchedulerTheme = Readonly<Record<string, unknown>>;
+
+/** Whole number from a number or a text of digits; undefined for anything else. */
+export function wholeNumber(value: unknown): number | undefined {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : undefined;
+  if (typeof value === 'string' && /^\s*-?\d+\s*$/.test(value)) return Number(value);
+  return undefined;
+}
+
+export const sameId = (a: unknown, b: unknown): boolean =>
+  (typeof a === 'string' || typeof a === 'number') &&
+  (typeof b === 'string' || typeof b === 'number') &&
+  String(a).trim() === String(b).trim();
+
+/** A slot of a profile as the table reads it, with its position in `schedulerData`. */
+export interface SlotView {
+  index: number;
+  day: number;
+  start: number;
+  end: number;
+  shortName: string;
+  color?: string;
+}
+
+/**
+ * The slots of a list that the table can show: a day 0 to 6, a start on a whole hour, an end in
+ * minutes. Anything else is skipped; positions stay those of the full list.
+ */
+export function readSlots(schedulerData: unknown): SlotView[] {
+  if (!Array.isArray(schedulerData)) return [];
+  const views: SlotView[] = [];
+  schedulerData.forEach((raw: unknown, index) => {
+    if (typeof raw !== 'object' || raw === null) return;
+    const s = raw as Record<string, unknown>;
+    const day = wholeNumber(s['day']);
+    const start = wholeNumber(s['start']);
+    const end = wholeNumber(s['end']);
+    if (day === undefined || day < 0 || day > 6) return;
+    if (start === undefined || start < 0 || start > 24 * 60 || start % 60 !== 0) return;
+    if (end === undefined) return;
+    const name = s['streamShortName'];
+    const color = s['streamColor'];
+    views.push({
+      index,
+      day,
+      start,
+      end,
+      shortName: typeof name === 'string' ? name : '',
+      ...(typeof color === 'string' && color !== '' ? { color } : {}),
+    });
+  });
+  return views;
+}
+
+/** Covering rule: the slot covers hour h of its day when start ≤ h × 60 ≤ end. */
+export const coversHour = (slot: SlotView, day: number, hour: number): boolean =>
+  slot.day === day && slot.start <= hour * 60 && hour * 60 <= slot.end;
+
+/** The first slot in list order that covers hour h of day d. */
+export function findCovering(slots: readonly SlotView[], hour: number, day: number): SlotView | undefined {
+  return slots.find((s) => coversHour(s, day, hour));
+}
+
+/** The profile's slot list as a list (absent or broken lists count as empty). */
+export const slotList = (profile: SchedulerProfile): unknown[] =>
+  Array.isArray(profile.schedulerData) ? [...(profile.schedulerData as unknown[])] : [];
+
+/** The colour of a stream position: the theme's `color` followed by position + 1. */
+export function themeColour(theme: SchedulerTheme, position: number): string | undefined {
+  const c = theme[`color${position + 1}`];
+  return typeof c === 'string' && c !== '' ? c : undefined;
+}
+
+export interface SlotChoice {
+  /** The day as chosen (one-digit text), or the slot's own value when it was not changed. */
+  day: SchedulerId;
+  startHour: number;
+  endHour: number;
+  streamId: string;
+}
+
+/**
+ * Builds a slot from the editor's choices. The stream's fields and colour come from the box's
+ * full list (entries without a name count for the position). A slot being edited whose stream is
+ * no longer in the list keeps its own stream fields.
+ */
+export function buildSlot(
+  choice: SlotChoice,
+  theme: SchedulerTheme,
+  allStreams: readonly (DeviceStream | null)[],
+  volume: number | null,
+  previous?: Record<string, unknown>,
+): ScheduleSlot | undefined {
+  const position = allStreams.findIndex((s) => s !== null && sameId(s.streamId, choice.streamId));
+  const stream = position >= 0 ? allStreams[position] : null;
+  let fields: Pick<ScheduleSlot, 'streamId' | 'streamShortName' | 'streamColor' | 'streamUrl'>;
+  if (stream) {
+    const colour = themeColour(theme, position);
+    fields = {
+      streamId: stream.streamId,
+      streamShortName: stream.shortCut ?? '',
+      ...(colour === undefined ? {} : { streamColor: colour }),
+      streamUrl: stream.listenurl ?? '',
+    };
+  } else if (previous && sameId(previous['streamId'], choice.streamId)) {
+    const colour = previous['streamColor'];
+    fields = {
+      streamId: previous['streamId'] as SchedulerId,
+      streamShortName: typeof previous['streamShortName'] === 'string' ? previous['streamShortName'] : '',
+      ...(typeof colour === 'string' ? { streamColor: colour } : {}),
+      streamUrl: typeof previous['streamUrl'] === 'string' ? previous['streamUrl'] : '',
+    };
+  } else {
+    return undefined;
+  }
+  return {
+    day: choice.day,
+    start: choice.startHour * 60,
+    end: choice.endHour * 60 - 1,
+    streamId: fields.streamId,
+    streamShortName: fields.streamShortName,
+    ...(fields.streamColor === undefined ? {} : { streamColor: fields.streamColor }),
+    streamUrl: fields.streamUrl,
+    mountPoint: null,
+    volume,
+    mediaSourceUri: null,
+  };
+}
+
+/** The stored volume as a slot carries it: a whole number 0 to 100, or null. */
+export function slotVolume(stored: unknown): number | null {
+  return typeof stored === 'number' && Number.isFinite(stored) && stored >= 0 && stored <= 100
+    ? Math.round(stored)
+    : null;
+}
+
+export interface SaveBody {
+  id?: SchedulerId;
+  name: string;
+  stbid: SchedulerId;
+  active: boolean;
+  schedulerData: unknown[];
+}
+
+/** A save sends the profile whole; `active` is the caller's, `id` is left out to create one. */
+export function saveBody(
+  profile: { id?: SchedulerId; name: string },
+  stbid: SchedulerId,
+  active: boolean,
+  schedulerData: unknown[],
+): SaveBody {
+  return {
+    ...(profile.id === undefined ? {} : { id: profile.id }),
+    name: profile.name,
+    stbid,
+    active,
+    schedulerData,
+  };
+}
