@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isLoopback, printable, sendJson, type Logger } from './http-util.js';
 import type { Monitor } from './monitor.js';
 import type { Relay } from './relay.js';
+import { schedulerHook, type SandboxScheduler } from './scheduler.js';
 import type { Stations } from './stations.js';
 
 /**
@@ -16,6 +17,7 @@ export interface HookContext {
   reset: () => void;
   ownOrigins: () => string[];
   log: Logger;
+  scheduler?: SandboxScheduler;
 }
 
 const INDEX = {
@@ -30,6 +32,10 @@ const INDEX = {
     "POST /__sandbox/stations/<stream_id>/next  start the station's next song now (pushes it)",
     'POST /__sandbox/reset                      boxes, tokens, relay log and counters as at start',
     "GET  /__sandbox/events                     the monitor's live state (Server-Sent Events)",
+    'GET  /__sandbox/clock                      the clock the boxes follow their schedules by',
+    'POST /__sandbox/clock/at/<epoch ms>        move that clock to a moment',
+    'POST /__sandbox/clock/day/<0-6>/hour/<0-23> move it to that hour of this week (0 = Sunday)',
+    'POST /__sandbox/scheduler/reset            remove every scheduler profile, clock back to now',
   ],
 };
 
@@ -103,6 +109,7 @@ export async function handleHook(
       sendJson(res, 200, { reset: true });
       return;
   }
+  if (ctx.scheduler && (await schedulerHook(ctx.scheduler, req, res, rest))) return;
   const next = /^stations\/([^/]+)\/next$/.exec(rest);
   if (next && method === 'POST') {
     let id: string;

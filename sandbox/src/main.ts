@@ -16,6 +16,8 @@ const USAGE = `Usage: tsx sandbox/src/main.ts [options]
   --www <folder>            built web edition to serve (default ${DEFAULTS.www})
   --public-host <name>      host name put into handed-out addresses (default: the listen host)
   --token-ttl-short <s>     lifetime in seconds of the quick-expiring account's tokens (default ${DEFAULTS.tokenTtlShort})
+  --scheduler-file <file>   where scheduler profiles are kept across restarts
+                            (default: selvaran-sandbox/scheduler-<port>.json in the temporary folder)
   --verbose                 also log every HTTP request and every song change
   --help                    show this text
 `;
@@ -87,6 +89,7 @@ async function main(): Promise<void> {
       www: { type: 'string' },
       'public-host': { type: 'string' },
       'token-ttl-short': { type: 'string' },
+      'scheduler-file': { type: 'string' },
       verbose: { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
     },
@@ -106,6 +109,7 @@ async function main(): Promise<void> {
     tokenTtlShort: shortTtl,
     verbose: values.verbose ?? false,
     ...(values['public-host'] ? { publicHost: values['public-host'] } : {}),
+    ...(values['scheduler-file'] ? { schedulerFile: values['scheduler-file'] } : {}),
   });
   process.stdout.write(banner(sb, shortTtl) + '\n');
 

@@ -17,6 +17,8 @@ export interface MonitorBox {
   volume: number;
   playing: boolean;
   lastCommand: { Type: string; at: number } | null;
+  /** The box's active scheduler profile and the slot of the current hour. */
+  scheduler?: { profile: string; slot: string | null } | null;
   nowPlaying: { title: string; artist: string; art: string } | null;
 }
 
@@ -128,15 +130,17 @@ const SCRIPT = `
       vol.append(el('span', '', 'Vol'), bar, vnum);
       row.append(state, vol);
       var lastLine = el('div', 'last');
-      root.append(top, ids, stream, row, lastLine);
+      var sched = el('div', 'ids sched');
+      root.append(top, ids, stream, row, sched, lastLine);
       grid.append(root);
-      c = { root: root, name: name, owner: owner, ids: ids, stream: stream, pic: pic, sname: sname, song: song, state: state, fill: fill, vnum: vnum, last: lastLine, seen: null, art: '' };
+      c = { root: root, name: name, owner: owner, ids: ids, stream: stream, pic: pic, sname: sname, song: song, state: state, fill: fill, vnum: vnum, last: lastLine, sched: sched, seen: null, art: '' };
       cards.set(key, c);
     }
     c.name.textContent = b.Description;
     c.owner.textContent = b.owner ? 'account: ' + b.owner : 'no account';
     c.ids.textContent = 'DeviceID ' + b.DeviceID + ' \\u00b7 Player-' + b.PlayerID + ' \\u00b7 ' + b.group;
     c.sname.textContent = b.stream ? b.stream.name : 'No stream yet';
+    c.sched.textContent = b.scheduler ? 'Schedule: ' + b.scheduler.profile + ' \u00b7 ' + (b.scheduler.slot || 'no slot this hour') : 'No active schedule';
     c.song.textContent = b.nowPlaying ? '\\u266a ' + b.nowPlaying.title + ' \\u2014 ' + b.nowPlaying.artist : (b.stream ? 'Stream ' + b.stream.id : '');
     var art = b.nowPlaying ? safeArt(b.nowPlaying.art) : '';
     if (art !== c.art) {

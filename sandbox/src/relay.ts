@@ -329,6 +329,15 @@ export class Relay {
     return sent;
   }
 
+  /** Puts a box on a stream without a command from an app (the box following its schedule). */
+  switchBox(deviceId: string, stream: JsonObject): void {
+    const box = this.boxStates.get(deviceId);
+    if (!box) return;
+    box.stream = structuredClone(stream);
+    box.playing = true;
+    this.changed();
+  }
+
   boxes(): BoxState[] {
     return [...this.boxStates.values()].map((b) => structuredClone(b));
   }

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AudioStreams } from './audio.js';
 import { loadDemoData, type DemoData } from './data.js';
@@ -18,6 +19,7 @@ import { Monitor, type MonitorSnapshot } from './monitor.js';
 import { COVER_PATH, LOGO_PATH, Pictures } from './pictures.js';
 import { Relay, urlHost } from './relay.js';
 import { RestApi, TokenStore } from './rest.js';
+import { SandboxScheduler } from './scheduler.js';
 import { Stations } from './stations.js';
 import { StaticSite } from './web.js';
 
@@ -53,6 +55,11 @@ export interface SandboxOptions {
   quiet?: boolean;
   /** Also log every HTTP request and every song change. */
   verbose?: boolean;
+  /**
+   * File of the scheduler profiles; null keeps them in memory. Default: one file per HTTP port in
+   * the temporary folder, in memory when the port is 0.
+   */
+  schedulerFile?: string | null;
 }
 
 export interface Sandbox {
@@ -65,6 +72,7 @@ export interface Sandbox {
   relayPort: number;
   wwwDir: string;
   data: DemoData;
+  scheduler: SandboxScheduler;
   /** Whether /config.json comes from the www folder (default ports) or is generated. */
   configFromFile: boolean;
   /** Phones (or tests) listening to an audio stream right now. */
@@ -130,6 +138,20 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const audio = new AudioStreams(data, log, () => monitor.changed());
   // Made now, listening later: the relay's boxes hold stream addresses, which need the HTTP port.
   const relay = new Relay({ host, publicHost, port: wantedRelayPort, data, stations, publicBase, log });
+  const scheduler = new SandboxScheduler({
+    data,
+    tokens,
+    publicBase,
+    log,
+    file:
+      options.schedulerFile !== undefined
+        ? options.schedulerFile
+        : wantedPort === 0
+          ? null
+          : path.join(tmpdir(), 'selvaran-sandbox', `scheduler-${wantedPort}.json`),
+    switchBox: (deviceId, stream) => relay.switchBox(deviceId, stream),
+    changed: () => monitor.changed(),
+  });
   let configFromFile = false;
   const site = new StaticSite({
     root: wwwDir,
@@ -173,6 +195,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           volume: b.volume,
           playing: b.playing,
           lastCommand: b.lastCommand,
+          scheduler: scheduler.status(String(b.DeviceID)),
           nowPlaying: song
             ? { title: song.title, artist: song.artist, art: `${publicBase()}${COVER_PATH}${song.id}.svg` }
             : null,
@@ -207,10 +230,14 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     if (verbose) res.on('finish', () => log('http', `${method} ${printable(p, 80)} ${res.statusCode}`));
 
     if (method === 'OPTIONS' && isCorsPath(p)) return sendPreflight(res);
-    if (p.startsWith('/api/')) return rest.handle(req, res, p.slice('/api/'.length), url.searchParams);
+    if (p.startsWith('/api/')) {
+      const endpoint = p.slice('/api/'.length);
+      if (await scheduler.handle(req, res, endpoint)) return;
+      return rest.handle(req, res, endpoint, url.searchParams);
+    }
     if (p === '/__sandbox' || p.startsWith('/__sandbox/')) {
       return handleHook(
-        { relay, stations, monitor, reset, ownOrigins, log },
+        { relay, stations, monitor, reset, ownOrigins, log, scheduler },
         req,
         res,
         p.slice('/__sandbox/'.length),
@@ -313,11 +340,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       monitor.changed();
   });
   stations.start();
+  scheduler.start();
 
   let closing: Promise<void> | undefined;
   const close = (): Promise<void> => {
     closing ??= (async () => {
       stations.stop();
+      scheduler.stop();
       monitor.close();
       audio.closeAll();
       await relay.close();
@@ -341,6 +370,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     relayPort,
     wwwDir,
     data,
+    scheduler,
     configFromFile,
     audioListenerCount: (streamId?: string) => audio.listenerCount(streamId),
     close,

@@ -1,0 +1,175 @@
+/* eslint-disable @typescript-eslint/no-explicit-any -- the tests read raw JSON replies field by field */
+import assert from 'node:assert/strict';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { momentOf } from '../src/scheduler.js';
+import type { Sandbox } from '../src/server.js';
+import { getJson, login, postJson, start, waitFor } from './helpers.js';
+
+const S = 'quindle/v1/deviceScheduler/';
+const slot = (day: number, from: number, to: number, streamId: number | string, name = 'x') => ({
+  day: String(day),
+  start: from * 60,
+  end: to * 60 - 1,
+  streamId,
+  streamShortName: name,
+  streamColor: '#123456',
+  streamUrl: '',
+  mountPoint: null,
+  volume: null,
+  mediaSourceUri: null,
+});
+
+describe('scheduler endpoints', { timeout: 30_000 }, () => {
+  let sb: Sandbox;
+  let dir: string;
+  let file: string;
+  let auth: Record<string, string>;
+  const get = (p: string, h = auth) => getJson(`${sb.apiBaseUrl}${p}`, h);
+  const post = (p: string, body: unknown = '', h = auth) => postJson(`${sb.apiBaseUrl}${p}`, body, h);
+  const box = async (id: string) =>
+    (await getJson(`${sb.httpUrl}__sandbox/boxes`)).json.boxes.find((b: any) => String(b.DeviceID) === id);
+
+  before(async () => {
+    dir = mkdtempSync(path.join(tmpdir(), 'selvaran-sched-'));
+    file = path.join(dir, 'profiles.json');
+    sb = await start({ schedulerFile: file });
+    auth = { Authorization: `Bearer ${(await login(sb, 'demo', 'demo1234')).token}` };
+  });
+  after(async () => {
+    await sb.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('refuses a missing or unknown token with 401, and another account’s box with status 1', async () => {
+    for (const h of [{}, { Authorization: 'Bearer nope' }]) {
+      assert.equal((await get(`${S}getAllProfiles/50011`, h)).status, 401);
+      assert.equal(
+        (await post(`${S}saveProfile`, { name: 'x', stbid: 50011, schedulerData: [] }, h)).status,
+        401,
+      );
+      assert.equal((await get('remote/getTheme', h)).status, 401);
+    }
+    assert.deepEqual((await get(`${S}getAllProfiles/60011`)).json.status, 1);
+    assert.equal(
+      (await post(`${S}saveProfile`, { name: 'x', stbid: 60011, schedulerData: [] })).json.status,
+      1,
+    );
+  });
+
+  it('creates, lists, saves whole and removes profiles; one box answers ids, days and starts as text', async () => {
+    const made = await post(`${S}saveProfile`, {
+      name: 'Week',
+      stbid: 50011,
+      active: true,
+      schedulerData: [],
+    });
+    assert.equal(made.json.status, 0);
+    const id = made.json.data.id;
+    assert.equal(typeof id, 'number');
+    await post(`${S}saveProfile`, {
+      id,
+      name: 'Week',
+      stbid: 50011,
+      active: true,
+      schedulerData: [slot(1, 8, 10, 101)],
+    });
+    const list = (await get(`${S}getAllProfiles/50011`)).json;
+    assert.equal(list.status, 0);
+    assert.deepEqual(
+      list.data.map((p: any) => [p.id, p.name, p.active, p.schedulerData[0].day, p.schedulerData[0].start]),
+      [[id, 'Week', true, 1, 480]],
+    );
+
+    const text = await post(`${S}saveProfile`, {
+      name: 'Harbour',
+      stbid: '50021',
+      active: false,
+      schedulerData: [slot(3, 0, 1, 201)],
+    });
+    const harbour = (await get(`${S}getAllProfiles/50021`)).json.data[0];
+    assert.equal(harbour.id, String(text.json.data.id));
+    assert.deepEqual(
+      [harbour.schedulerData[0].day, harbour.schedulerData[0].start, harbour.schedulerData[0].streamId],
+      ['3', '0', '201'],
+    );
+    const streams = (await get('quindle/v1/getDeviceStreams/50021')).json.data;
+    assert.equal(streams.length, 26);
+    assert.deepEqual(Object.keys(streams[0]).sort(), ['listenurl', 'shortCut', 'streamId', 'streamName']);
+    assert.equal(streams[0].streamId, '201');
+    assert.equal(streams[7].streamName, '', 'the nameless stream keeps its place');
+
+    assert.equal((await post(`${S}removeProfile/${harbour.id}`)).json.status, 0);
+    assert.equal((await post(`${S}removeProfile/${harbour.id}`)).json.status, 1);
+    assert.deepEqual((await get(`${S}getAllProfiles/50021`)).json.data, []);
+    const theme = (await get('remote/getTheme')).json.response.data[0];
+    assert.match(theme.color1, /^#/);
+    assert.match(theme.color20, /^#/);
+  });
+
+  it('activating a profile deactivates the box’s others; deactivating all needs a profile', async () => {
+    const a = (await post(`${S}saveProfile`, { name: 'A', stbid: 50012, active: false, schedulerData: [] }))
+      .json.data.id;
+    const b = (await post(`${S}saveProfile`, { name: 'B', stbid: 50012, active: false, schedulerData: [] }))
+      .json.data.id;
+    assert.equal((await post(`${S}activateProfile/${a}`)).json.status, 0);
+    assert.equal((await post(`${S}activateProfile/${b}`)).json.status, 0);
+    const actives = () => get(`${S}getAllProfiles/50012`).then((r) => r.json.data.map((p: any) => p.active));
+    assert.deepEqual(await actives(), [false, true]);
+    assert.equal((await post(`${S}deactivateAllProfiles/50012`)).json.status, 0);
+    assert.deepEqual(await actives(), [false, false]);
+    assert.equal((await post(`${S}deactivateAllProfiles/50031`)).json.status, 1);
+  });
+
+  it('the box follows its active profile on the sandbox clock, and the monitor shows it', async () => {
+    const id = (
+      await post(`${S}saveProfile`, {
+        name: 'Lobby day',
+        stbid: 50012,
+        active: false,
+        schedulerData: [slot(2, 8, 9, 102, 'lounge'), slot(2, 9, 10, 104, 'piano bar')],
+      })
+    ).json.data.id;
+    const clock = await postJson(`${sb.httpUrl}__sandbox/clock/day/2/hour/8`, '');
+    assert.equal(clock.json.day, 2);
+    assert.equal(clock.json.hour, 8);
+    await post(`${S}activateProfile/${id}`);
+    assert.equal((await box('50012')).stream.stream_id, 102);
+    assert.equal(sb.scheduler.status('50012')?.slot, 'Tue 8:00–8:59 lounge');
+    // A second before nine: the box switches when the hour of the next slot starts.
+    const nine = momentOf(new Date(clock.json.at), 2, 9);
+    await postJson(`${sb.httpUrl}__sandbox/clock/at/${nine - 1000}`, '');
+    assert.equal((await box('50012')).stream.stream_id, 102);
+    await waitFor('the switch at nine', async () => (await box('50012')).stream.stream_id === 104, 4000);
+  });
+
+  it('keeps profiles across a restart in a file written whole', async () => {
+    await sb.close();
+    const files = readdirSync(dir);
+    assert.deepEqual(files, ['profiles.json'], 'no temporary file is left behind');
+    const saved = JSON.parse(readFileSync(file, 'utf8'));
+    assert.ok(saved.profiles.length >= 3);
+    sb = await start({ schedulerFile: file });
+    auth = { Authorization: `Bearer ${(await login(sb, 'demo', 'demo1234')).token}` };
+    assert.deepEqual(
+      (await get(`${S}getAllProfiles/50011`)).json.data.map((p: any) => p.name),
+      ['Week'],
+    );
+  });
+
+  it('sets a corrupt file aside and starts empty, never overwriting it unseen', async () => {
+    await sb.close();
+    writeFileSync(file, '{"nextId": 3, "profiles": [');
+    const lines: string[] = [];
+    sb = await start({ schedulerFile: file, quiet: false, log: (_t, l) => void lines.push(l) });
+    auth = { Authorization: `Bearer ${(await login(sb, 'demo', 'demo1234')).token}` };
+    assert.deepEqual((await get(`${S}getAllProfiles/50011`)).json.data, []);
+    const aside = readdirSync(dir).find((f) => f.startsWith('profiles.json.corrupt-'));
+    assert.ok(aside, 'the corrupt file is kept under another name');
+    assert.equal(readFileSync(path.join(dir, aside), 'utf8'), '{"nextId": 3, "profiles": [');
+    assert.ok(lines.some((l) => l.includes('is not JSON')));
+    assert.equal(existsSync(file), false);
+  });
+});
