@@ -74,7 +74,7 @@ describe('building a slot', () => {
     [0, 0],
     [undefined, null],
     ['60', null],
-    [140, null],
+    [140, 100],
   ])('takes the stored volume %s as %s', (stored, expected) => {
     expect(slotVolume(stored)).toBe(expected);
   });

@@ -1,4 +1,6 @@
 import * as v from 'valibot';
+import { IdSchema as Id } from '../shell/shapes';
+import { readVolume } from './playback-settings';
 
 /**
  * Scheduler profiles of a box and their slots: the records, how replies are judged, the covering
@@ -6,7 +8,6 @@ import * as v from 'valibot';
  * compared by value.
  */
 
-const Id = v.union([v.string(), v.number()]);
 export type SchedulerId = v.InferOutput<typeof Id>;
 
 /** A box's scheduler profile; `schedulerData` is kept as received, whatever its entries hold. */
@@ -174,9 +175,7 @@ export function buildSlot(
 
 /** The stored volume as a slot carries it: a whole number 0 to 100, or null. */
 export function slotVolume(stored: unknown): number | null {
-  return typeof stored === 'number' && Number.isFinite(stored) && stored >= 0 && stored <= 100
-    ? Math.round(stored)
-    : null;
+  return readVolume(stored) ?? null;
 }
 
 export interface SaveBody {
