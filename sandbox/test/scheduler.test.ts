@@ -44,7 +44,7 @@ describe('scheduler endpoints', { timeout: 30_000 }, () => {
   });
 
   it('refuses a missing or unknown token with 401, and another account’s box with status 1', async () => {
-    for (const h of [{}, { Authorization: 'Bearer nope' }]) {
+    for (const h of [{}, { Authorization: 'Bearer nope' }] as Record<string, string>[]) {
       assert.equal((await get(`${S}getAllProfiles/50011`, h)).status, 401);
       assert.equal(
         (await post(`${S}saveProfile`, { name: 'x', stbid: 50011, schedulerData: [] }, h)).status,
