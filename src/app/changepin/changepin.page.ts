@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
 import { inputValue, scrollOnKeyboard } from '../shell/form-screen';
+import { lifetimeOf } from '../shell/lifetime';
 import { checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
@@ -36,7 +37,7 @@ export class ChangepinPage {
   });
 
   constructor() {
-    scrollOnKeyboard(inject(NativePlatform), () => this.content(), this.destroyRef);
+    scrollOnKeyboard(inject(NativePlatform), () => this.content(), lifetimeOf(this.destroyRef));
     this.destroyRef.onDestroy(() => this.form.dispose());
     void this.form.load();
   }

@@ -42,7 +42,6 @@ function setup(reply: RestResult | (() => Promise<RestResult>) = { ok: true, bod
     notices,
     log: { warn: () => undefined },
     goToOffice: () => void went.push('office'),
-    later: (fn, ms) => void setTimeout(fn, ms),
   });
   return { ...t, flow, notices, rest, requests, authentication, auth, went };
 }

@@ -4,6 +4,7 @@ import type { AuthService } from '../services/auth.service';
 import type { AuthenticationService } from '../services/authentication.service';
 import { StoredCredential, credentialList, findByPin } from '../services/credentials';
 import { PinMessages, ValidatedBlock, pinErrors } from '../services/pin-rules';
+import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
 import { type Notices, OOPS } from '../shell/notices';
@@ -44,8 +45,6 @@ export interface LoginDeps {
   notices: Notices;
   log: Pick<Logger, 'warn'>;
   goToOffice(): void;
-  /** Runs `fn` after `ms`, unless the screen has gone by then. */
-  later(fn: () => void, ms: number): void;
 }
 
 /** The login screen's state and operations, without the view. */
@@ -63,12 +62,12 @@ export class LoginFlow {
   );
   readonly pinBlock = new ValidatedBlock(() => loginPinErrors(this.pin()));
 
-  private alive = true;
+  private readonly life = new Lifetime();
 
   constructor(private readonly deps: LoginDeps) {}
 
   dispose(): void {
-    this.alive = false;
+    this.life.end();
   }
 
   openCredentials(): void {
@@ -87,7 +86,7 @@ export class LoginFlow {
     this.pin.set('');
     // Until the read completes, the previous copy stays in use.
     const list = credentialList(await this.deps.store.get('AllUserCredentails'));
-    if (this.alive) this.AllUserCredentails.set(list);
+    if (this.life.alive) this.AllUserCredentails.set(list);
   }
 
   submitCredentials(): Promise<void> {
@@ -112,15 +111,15 @@ export class LoginFlow {
 
   async login(): Promise<void> {
     const { notices, store } = this.deps;
-    void notices.presentLoading();
+    const closeLoading = this.life.loading(notices);
     const result = await this.deps.rest.postCall('login', {
       email: this.username(),
       password: this.password(),
       app: APP,
     });
-    // Dismissed whether or not its time limit has removed it already.
-    void notices.dismissLoading();
-    if (!this.alive || !result.ok) return;
+    // Closed whether or not its time limit has removed it already.
+    closeLoading();
+    if (!this.life.alive || !result.ok) return;
     const outcome = judgeLoginReply(result.body);
     if (!outcome.signedIn) {
       this.deps.log.warn('login: not signed in');
@@ -136,6 +135,6 @@ export class LoginFlow {
     void store.set('LoginPassword', outcome.password);
     this.deps.auth.login();
     // Shown over whichever screen the routing has opened by then.
-    this.deps.later(() => void notices.presentToastWithOptions(SIGNED_IN, 'success'), 500);
+    this.life.after(500, () => void notices.presentToastWithOptions(SIGNED_IN, 'success'));
   }
 }

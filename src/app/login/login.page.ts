@@ -17,7 +17,8 @@ import { LogoComponent } from '../shell/logo.component';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 
 import { LoginFlow } from './login-flow';
-import { inputValue, scrollOnKeyboard, timerOf } from '../shell/form-screen';
+import { inputValue, scrollOnKeyboard } from '../shell/form-screen';
+import { lifetimeOf } from '../shell/lifetime';
 
 @Component({
   selector: 'app-login',
@@ -42,12 +43,11 @@ export class LoginPage {
     notices: inject(NoticeService).forOwner({ toastDuration: 5000, loadingLimit: 2000 }),
     log: inject(Logger),
     goToOffice: () => void this.nav.navigateForward('office'),
-    later: timerOf(this.destroyRef),
   });
 
   constructor() {
     this.disableMenu();
-    scrollOnKeyboard(inject(NativePlatform), () => this.content(), this.destroyRef);
+    scrollOnKeyboard(inject(NativePlatform), () => this.content(), lifetimeOf(this.destroyRef));
     this.destroyRef.onDestroy(() => this.flow.dispose());
   }
 

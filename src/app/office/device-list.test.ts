@@ -18,7 +18,6 @@ function setup(reply: RestResult) {
   const notices = recordingNotices(5000);
   const calls: [string, string][] = [];
   const went: string[] = [];
-  const timers: [() => void, number][] = [];
   let signedOut = false;
   const list = new DeviceList({
     store,
@@ -26,10 +25,9 @@ function setup(reply: RestResult) {
     rest: { getCallWithHeaders: async (path, token) => (calls.push([path, token]), reply) },
     auth: { logout: () => (signedOut = true) },
     go: (r) => went.push(r),
-    setTimeout: (fn, ms) => timers.push([fn, ms]),
     log: (label, detail) => logLines.push(`${label}: ${String(detail)}`),
   });
-  return { list, store, notices, calls, went, timers, logLines, signedOut: () => signedOut };
+  return { list, store, notices, calls, went, logLines, signedOut: () => signedOut };
 }
 
 describe('DeviceList.getDeviceList', () => {
@@ -132,14 +130,26 @@ describe('DeviceList.getDeviceList', () => {
 });
 
 describe('DeviceList.GoToStreamPage', () => {
+  afterEach(() => vi.useRealTimers());
+
   it('stores the box, then opens the stream screen 400 ms later', async () => {
     const t = setup({ ok: true, body: {} });
+    vi.useFakeTimers();
     t.list.GoToStreamPage(box(3));
     expect(await t.store.get('BoxDetail')).toEqual(box(3));
-    expect(t.timers.map(([, ms]) => ms)).toEqual([400]);
+    await vi.advanceTimersByTimeAsync(399);
     expect(t.went).toEqual([]);
-    t.timers[0][0]();
+    await vi.advanceTimersByTimeAsync(1);
     expect(t.went).toEqual(['stream']);
+  });
+
+  it('opens nothing once the list has gone', async () => {
+    const t = setup({ ok: true, body: {} });
+    vi.useFakeTimers();
+    t.list.GoToStreamPage(box(3));
+    t.list.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.went).toEqual([]);
   });
 });
 

@@ -2,6 +2,7 @@ import { signal } from '@angular/core';
 import { RestApiService, TOKEN_EXPIRED } from '../rest-api.service';
 import { AuthService } from '../services/auth.service';
 import { LocalStore } from '../shell/local-store';
+import { Lifetime } from '../shell/lifetime';
 import { Notices } from '../shell/notices';
 import type { BoxRecord } from '../services/box-record';
 import { judgeBoxesReply } from './boxes-reply';
@@ -13,7 +14,6 @@ export interface DeviceListDeps {
   auth: Pick<AuthService, 'logout'>;
   /** Opens a route: `stream`, or the empty route that leads to the login screen. */
   go(route: 'stream' | ''): void;
-  setTimeout(fn: () => void, ms: number): unknown;
   log?(label: string, detail?: unknown): void;
 }
 
@@ -21,28 +21,29 @@ export interface DeviceListDeps {
 export class DeviceList {
   /** Absent until an answer brings at least one box. */
   readonly DeviceList = signal<BoxRecord[] | undefined>(undefined);
-  private alive = true;
+  private readonly life = new Lifetime();
 
   constructor(private readonly deps: DeviceListDeps) {}
 
   dispose(): void {
-    this.alive = false;
+    this.life.end();
   }
 
   /** Reads `Token`, then `UserDetails`, then asks for the boxes. */
   async start(): Promise<void> {
     const token = await this.deps.store.get<string>('Token');
     const user = await this.deps.store.get<{ id?: unknown }>('UserDetails');
+    if (!this.life.alive) return;
     await this.getDeviceList(typeof token === 'string' ? token : '', user?.id);
   }
 
   async getDeviceList(token: string, userId: unknown): Promise<void> {
     const { notices } = this.deps;
-    void notices.presentLoading();
+    const closeLoading = this.life.loading(notices);
     const id = typeof userId === 'string' || typeof userId === 'number' ? encodeURIComponent(userId) : '';
     const result = await this.deps.rest.getCallWithHeaders(`getBoxes?UserID=${id}`, token);
-    if (!this.alive) return;
-    void notices.dismissLoading();
+    closeLoading();
+    if (!this.life.alive) return;
     if (!result.ok) {
       void notices.presentToastWithOptions(result.error, 'danger');
       if (result.error === TOKEN_EXPIRED) {
@@ -73,9 +74,7 @@ export class DeviceList {
   /** Stores the chosen box, then opens its stream screen 400 ms later. */
   GoToStreamPage(box: BoxRecord): void {
     this.choose(box);
-    this.deps.setTimeout(() => {
-      if (this.alive) this.deps.go('stream');
-    }, 400);
+    this.life.after(400, () => this.deps.go('stream'));
   }
 
   /** The chosen box, for the stream screen and, under the scheduler's own keys, for scheduling. */

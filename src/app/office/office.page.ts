@@ -59,7 +59,6 @@ export class OfficePage {
     notices: inject(NoticeService).forOwner({ toastDuration: 5000, loadingLimit: 2000 }),
     auth: inject(AuthService),
     go: (route) => void (route === 'stream' ? this.nav.navigateForward('stream') : this.nav.navigateRoot('')),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
     log: (label, detail) => this.log.warn(label, detail),
   });
   readonly DeviceList = this.list.DeviceList;

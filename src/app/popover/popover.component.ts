@@ -24,7 +24,6 @@ export class PopoverComponent {
   private readonly control = new VolumeControl({
     store: inject(LocalStore),
     bus: inject(EventBus),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
   });
   readonly volume = this.control.volume;
 

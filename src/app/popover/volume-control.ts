@@ -1,12 +1,12 @@
 import { signal } from '@angular/core';
 import { readVolume } from '../services/playback-settings';
 import type { EventBus } from '../shell/event-bus';
+import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 
 export interface VolumeControlDeps {
   store: Pick<LocalStore, 'get' | 'set'>;
   bus: Pick<EventBus, 'publish'>;
-  setTimeout(fn: () => void, ms: number): unknown;
 }
 
 /** How long after the end of a use of the slider the new volume is stored and announced. */
@@ -31,7 +31,7 @@ export class VolumeControl {
   private announced: number | undefined = 0;
   private touched = false;
   private pressed = false;
-  private open = true;
+  private readonly life = new Lifetime();
 
   constructor(private readonly deps: VolumeControlDeps) {}
 
@@ -40,7 +40,7 @@ export class VolumeControl {
     const target = await this.deps.store.get('playOptions');
     const stored = readVolume(await this.deps.store.get('volume'));
     // The reads come after the popover shows; a value the user has already set wins.
-    if (!this.open || this.touched) return;
+    if (!this.life.alive || this.touched) return;
     const start = target === 'mydevice' ? (stored ?? 100) : stored;
     this.volume.set(start);
     this.announced = start;
@@ -80,9 +80,9 @@ export class VolumeControl {
     const value = this.volume();
     if (value === undefined || value === this.announced) return;
     this.announced = value;
-    // Deliberately not cancelled when the popover closes: the user has set this volume, and the
-    // stream screen that carries it out is still there.
-    this.deps.setTimeout(() => {
+    // Deliberately not tied to the popover's lifetime: the user has set this volume, and the
+    // stream screen that carries it out is still there when the popover has closed.
+    setTimeout(() => {
       const held = this.volume();
       if (held === undefined) return;
       this.announced = held;
@@ -97,6 +97,6 @@ export class VolumeControl {
    */
   dispose(): void {
     this.sendEventToStreamPage();
-    this.open = false;
+    this.life.end();
   }
 }

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import type { Notices } from '../shell/notices';
 import { StoredCredential, credentialList, withCredential } from './credentials';
@@ -57,18 +58,18 @@ export abstract class PinForm {
   readonly pin = signal('');
   readonly confPin = signal('');
   readonly copies = new SignedInCopies();
-  private alive = true;
+  private readonly life = new Lifetime();
   private entered = false;
 
   constructor(protected readonly deps: PinFormDeps) {}
 
   dispose(): void {
-    this.alive = false;
+    this.life.end();
   }
 
   /** Creation step. */
   load(): Promise<void> {
-    return this.copies.read(this.deps.store, () => this.alive);
+    return this.copies.read(this.deps.store, () => this.life.alive);
   }
 
   /**

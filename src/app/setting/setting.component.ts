@@ -39,8 +39,6 @@ export class SettingComponent {
     rest: inject(RestApiService),
     signOut: inject(SignOutService),
     log: inject(Logger),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
     schedulerVisible: inject(APP_CONFIG).schedulerVisible,
   });
   private readonly nav = inject(NavController);

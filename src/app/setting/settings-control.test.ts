@@ -28,8 +28,6 @@ function setup(
     },
     signOut: { logout: async () => undefined },
     log: { warn: (l) => void warnings.push(l), error: (l) => void warnings.push(l) },
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
   const control = new SettingsControl(deps);
   return { control, store, notices, calls, warnings, deps };

@@ -5,6 +5,7 @@ import type { SignOutService } from '../services/sign-out.service';
 import type { EventBus } from '../shell/event-bus';
 import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
+import { Lifetime } from '../shell/lifetime';
 import { type Notices, OOPS } from '../shell/notices';
 import type { SchedulerProfile } from '../services/scheduler';
 import { SchedulerApi, boxId } from '../services/scheduler-api';
@@ -16,8 +17,6 @@ export interface SettingsControlDeps {
   rest: Pick<RestApiService, 'getCallWithHeaders' | 'postCallWithHeaders'>;
   signOut: Pick<SignOutService, 'logout'>;
   log: Pick<Logger, 'warn' | 'error'>;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
   /** Whether this build shows the scheduler sections (`schedulerVisible` in config.json). */
   schedulerVisible?: boolean;
 }
@@ -41,9 +40,8 @@ export class SettingsControl {
     return active === undefined ? undefined : String(active.id);
   });
 
-  private alive = true;
+  private readonly life = new Lifetime();
   private chosen = false;
-  private readonly timers = new Set<unknown>();
 
   private readonly api: SchedulerApi;
   private switched = false;
@@ -57,22 +55,20 @@ export class SettingsControl {
   async start(): Promise<void> {
     const stored = await this.deps.store.get('playOptions');
     // The read comes after the popover shows; a choice the user has made meanwhile wins.
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     // Only the two known targets are shown as such; the stream screen plays on the box for any
     // other stored value, so "Play on box" is what it shows then.
     if (!this.chosen && isPlayTarget(stored)) this.playOptions.set(stored);
     if (!this.IsSchedulerVisible()) return;
     const play = await this.deps.store.get('IsSchedulerPlay');
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     if (!this.switched) this.IsSchedulerPlay.set(play === true);
     await this.getAllProfiles();
   }
 
   /** Ends the pending scheduler switch and drops replies still on their way. */
   dispose(): void {
-    this.alive = false;
-    for (const handle of this.timers) this.deps.clearTimeout(handle);
-    this.timers.clear();
+    this.life.end();
   }
 
   changePlayOption(target: PlayTarget): void {
@@ -93,20 +89,18 @@ export class SettingsControl {
 
   changeSchedulerSetting(on: boolean): void {
     this.switched = true;
-    const handle = this.deps.setTimeout(() => {
-      this.timers.delete(handle);
+    this.life.after(SCHEDULER_SWITCH_DELAY_MS, () => {
       this.IsSchedulerPlay.set(on);
       void this.deps.store.set('IsSchedulerPlay', on);
       if (!on) void this.decativateAllProfiles();
-    }, SCHEDULER_SWITCH_DELAY_MS);
-    this.timers.add(handle);
+    });
   }
 
   async decativateAllProfiles(): Promise<void> {
     const access = await this.schedulerAccess();
-    if (!access || !this.alive) return;
+    if (!access || !this.life.alive) return;
     const answer = await this.api.deactivateAllProfiles(access.box, access.token);
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     const { notices } = this.deps;
     if (answer.kind === 'failed') {
       void notices.presentAlert(OOPS, answer.error);
@@ -120,21 +114,21 @@ export class SettingsControl {
 
   async getAllProfiles(): Promise<void> {
     const access = await this.schedulerAccess();
-    if (!access || !this.alive) return;
+    if (!access || !this.life.alive) return;
     const answer = await this.api.getAllProfiles(access.box, access.token);
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     if (answer.kind === 'failed') void this.deps.notices.presentAlert(OOPS, answer.error);
     else if (answer.kind === 'ok') this.SchedulerList.set(answer.value);
   }
 
   async changeActiveScheduler(id: string | number): Promise<void> {
     const { notices } = this.deps;
-    void notices.presentLoading();
+    const closeLoading = this.life.loading(notices);
     const token = await this.deps.store.get('Token');
     const answer = await this.api.activateProfile(id, typeof token === 'string' ? token : '');
-    // The indicator has no time limit, so it goes even when the popover has closed meanwhile.
-    void notices.dismissLoading();
-    if (!this.alive) return;
+    // The indicator has no time limit: it goes with the answer, or with the popover.
+    closeLoading();
+    if (!this.life.alive) return;
     if (answer.kind === 'failed') {
       void notices.presentAlert(OOPS, answer.error);
     } else if (answer.kind === 'ok') {

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Logger } from './logger';
-import { NoticeService } from './notices';
+import { NoticeService, OOPS } from './notices';
 import type { TextStore } from './local-store';
 import { UnreadableSecret } from './web-vault';
 
@@ -36,7 +36,7 @@ export class CredentialHealth {
   report(): void {
     if (this.reported) return;
     this.reported = true;
-    void this.notices.alert('Oops!!', CANNOT_KEEP_PIN);
+    void this.notices.alert(OOPS, CANNOT_KEEP_PIN);
   }
 }
 

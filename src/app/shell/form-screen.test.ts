@@ -1,13 +1,10 @@
-import type { DestroyRef } from '@angular/core';
-import { inputValue, scrollOnKeyboard, timerOf } from './form-screen';
+import { inputValue, scrollOnKeyboard } from './form-screen';
+import { Lifetime } from './lifetime';
 
 function owner() {
-  const hooks: (() => void)[] = [];
-  const ref = { onDestroy: (fn: () => void) => (hooks.push(fn), () => undefined) } as unknown as DestroyRef;
-  return { ref, destroy: () => hooks.splice(0).forEach((fn) => fn()) };
+  const ref = new Lifetime();
+  return { ref, destroy: () => ref.end() };
 }
-
-afterEach(() => vi.useRealTimers());
 
 describe('the keyboard scroll', () => {
   it('scrolls the content to its bottom in 800 ms when the keyboard is about to show', async () => {
@@ -43,22 +40,6 @@ describe('the keyboard scroll', () => {
     expect(stop).not.toHaveBeenCalled();
     o.destroy();
     expect(stop).toHaveBeenCalledOnce();
-  });
-});
-
-describe('timerOf', () => {
-  it('runs after the delay, and never once the screen is gone', async () => {
-    vi.useFakeTimers();
-    const o = owner();
-    const later = timerOf(o.ref);
-    const ran: string[] = [];
-    later(() => ran.push('first'), 500);
-    later(() => ran.push('second'), 1000);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(ran).toEqual(['first']);
-    o.destroy();
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(ran).toEqual(['first']);
   });
 });
 

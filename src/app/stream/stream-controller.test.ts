@@ -699,7 +699,8 @@ describe('StreamController: leaving and ending', () => {
     expect(t.c.StreamInfo()).toEqual([]);
     expect(t.c.theme()).toBeUndefined();
     expect(t.sockets).toHaveLength(0);
-    expect(t.notices.log.map((n) => n.kind)).toEqual(['loading']);
+    // The indicator went with the screen, and the late answer does not dismiss a second one.
+    expect(t.notices.log.map((n) => n.kind)).toEqual(['loading', 'dismiss']);
   });
 
   it('after the end no timer, push, topic, player event or reply changes the screen', async () => {

@@ -4,6 +4,7 @@ import type { RestApiService } from '../rest-api.service';
 import type { EventBus, Topic } from '../shell/event-bus';
 import type { LocalStore } from '../shell/local-store';
 import { type Notices, OOPS } from '../shell/notices';
+import { Lifetime } from '../shell/lifetime';
 import { isRecord } from '../shell/shapes';
 import { StoredPlayTarget, readVolume } from '../services/playback-settings';
 import { BoxRecord, BoxRecordSchema } from '../services/box-record';
@@ -79,27 +80,6 @@ export interface Card {
 /** Shown on a card whose theme colour cannot be read. */
 export const FALLBACK_CARD_COLOR = '#666666';
 
-/** Timers that die with their owner: cancelled together, and silent once the owner has ended. */
-class Timers {
-  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
-  private stopped = false;
-
-  after(ms: number, run: () => void): void {
-    if (this.stopped) return;
-    const handle = setTimeout(() => {
-      this.pending.delete(handle);
-      if (!this.stopped) run();
-    }, ms);
-    this.pending.add(handle);
-  }
-
-  stop(): void {
-    this.stopped = true;
-    for (const h of this.pending) clearTimeout(h);
-    this.pending.clear();
-  }
-}
-
 /**
  * The remote control of one box: its state, the operations behind the screen's controls and
  * topics, and everything it starts (timers, the relay connection, the phone player, the topic
@@ -145,9 +125,8 @@ export class StreamController {
   readonly relay: RelayConnection;
   readonly IsSocketOpen: Signal<boolean>;
   private readonly player: PhonePlayer;
-  private readonly timers = new Timers();
-  private readonly cleanups: (() => void)[] = [];
-  private alive = true;
+  /** Ends with the screen: timers, the relay connection, the player, the topic subscriptions. */
+  readonly life = new Lifetime();
   /** Only the answer to the latest now-playing request may change the block. */
   private stationRequest = 0;
   /** Read-modify-writes of `streamSessionList`, one after another, so none is lost. */
@@ -202,6 +181,8 @@ export class StreamController {
       log: (label, detail) => deps.log(label, detail),
     });
     this.IsSocketOpen = this.relay.IsSocketOpen;
+    this.life.own(() => this.relay.end());
+    this.life.own(() => this.player.dispose());
     this.getDeviceDimensions();
     this.CalculateBoxPattren();
     this.subscribe('UpdatdeDeviceVolume', () => this.onUpdatdeDeviceVolume());
@@ -210,40 +191,19 @@ export class StreamController {
   }
 
   private subscribe(topic: Topic, handler: () => void): void {
-    this.cleanups.push(this.deps.bus.subscribe(topic, handler, null));
-  }
-
-  /** Ties something the screen started to this controller's end. */
-  own(cleanup: () => void): void {
-    if (this.alive) this.cleanups.push(cleanup);
-    else cleanup();
-  }
-
-  get isAlive(): boolean {
-    return this.alive;
+    this.life.own(this.deps.bus.subscribe(topic, handler, null));
   }
 
   /** Ends everything the screen started; later replies, pushes, events and timers change nothing. */
   dispose(): void {
-    if (!this.alive) return;
-    this.alive = false;
-    this.timers.stop();
-    this.relay.end();
-    this.player.dispose();
-    for (const end of this.cleanups.splice(0)) {
-      try {
-        end();
-      } catch {
-        // Already ended.
-      }
-    }
+    this.life.end();
   }
 
   // ---- Entering and leaving ----
 
   /** Each time the screen is about to show: the content appears a second later. */
   enter(): void {
-    this.timers.after(1000, () => this.DisplayContent.set(true));
+    this.life.after(1000, () => this.DisplayContent.set(true));
   }
 
   /** The screen is about to be hidden: the phone stops playing and the connection closes. */
@@ -256,23 +216,23 @@ export class StreamController {
 
   async start(): Promise<void> {
     const { store, notices } = this.deps;
-    void notices.presentLoading();
+    const closeLoading = this.life.loading(notices);
     const target = await store.get('playOptions');
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     this.selectedDevice.set(this.takePlayTarget(target));
     const box = await store.get('BoxDetail');
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     if (!v.is(BoxRecordSchema, box)) {
       // The device list always stores a box before it opens this screen; without one there is
       // nothing to load.
-      void notices.dismissLoading();
+      closeLoading();
       void notices.presentAlert(OOPS, SOMETHING_IS_WRONG);
       return;
     }
     this.BoxInfo.set(box);
     this.deviceName.set(box.Description);
     this.BoxID.set(box.PlayerID);
-    await this.loadStreamGroup(box);
+    await this.loadStreamGroup(box, closeLoading);
   }
 
   /** A stored play target, or "stb" (written) when none is stored. */
@@ -282,12 +242,13 @@ export class StreamController {
     return 'stb';
   }
 
-  private async loadStreamGroup(box: BoxRecord): Promise<void> {
+  /** `closeLoading` closes the indicator `start` opened, once the answer is in. */
+  private async loadStreamGroup(box: BoxRecord, closeLoading: () => void): Promise<void> {
     const { rest, notices } = this.deps;
     const url = `${this.deps.apiBaseUrl}getPultrexAppData?StreamGroupID=${encodeURIComponent(String(box.stream_group_id))}`;
     const result = await rest.getCall(url);
-    if (!this.alive) return;
-    void notices.dismissLoading();
+    closeLoading();
+    if (!this.life.alive) return;
     if (!result.ok) {
       void notices.presentAlert(OOPS, result.error);
       this.deps.goToLogin();
@@ -305,7 +266,7 @@ export class StreamController {
       return;
     }
     this.StreamInfo.update((list) => [...list, ...outcome.streams]);
-    this.timers.after(300, () => {
+    this.life.after(300, () => {
       this.mainSocketController();
       this.calculateSpaces(this.currentOriantation());
       void this.getStreamSessionDetails();
@@ -316,14 +277,14 @@ export class StreamController {
 
   /** Shows the box's last stream again, or its first stream on a first visit; sends nothing. */
   getStreamSessionDetails(): Promise<void> {
-    this.timers.after(1500, () => {
+    this.life.after(1500, () => {
       const current = this.streamSession();
       if (this.selectedDevice() !== 'mydevice' || !current) return;
       const url = streamUrl(current);
       if (url !== '') this.player.setAudio(url);
     });
     return this.editSessions((list) => {
-      if (!this.alive) return undefined;
+      if (!this.life.alive) return undefined;
       const box = this.BoxID();
       const at = list ? list.findIndex((e) => isRecord(e) && sameId(e['BoxID'], box)) : -1;
       const entry = at >= 0 ? (list![at] as Record<string, unknown>) : undefined;
@@ -353,7 +314,7 @@ export class StreamController {
    * store or the network.
    */
   changeStream(stream: StreamEntry | undefined): void {
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     if (!stream || streamUrl(stream) === '') {
       void this.deps.notices.presentToastWithOptions(STREAM_NOT_AVAILABLE, 'danger', 2000);
       return;
@@ -408,7 +369,7 @@ export class StreamController {
       StationID: stream.station_ID,
     });
     // An answer for a stream the user has since left behind would show the wrong song.
-    if (!this.alive || request !== this.stationRequest) return;
+    if (!this.life.alive || request !== this.stationRequest) return;
     if (!result.ok) {
       void this.deps.notices.presentAlert(OOPS, result.error);
       return;
@@ -424,7 +385,7 @@ export class StreamController {
   /** A record without a song changes nothing; fields of the wrong type are left as they are. */
   updateSongsMetaData(record: NowPlaying): void {
     const song = record.song;
-    if (!this.alive || !song) return;
+    if (!this.life.alive || !song) return;
     if (song.TrackTitle !== undefined) this.TrackTitle.set(song.TrackTitle);
     if (song.PlayBackDescription !== undefined) this.PlayBackDescription.set(song.PlayBackDescription);
     if (song.AlbumArt !== undefined) this.AlbumArt.set(song.AlbumArt);
@@ -434,7 +395,7 @@ export class StreamController {
   // ---- The relay ----
 
   mainSocketController(): void {
-    if (this.alive) this.relay.mainSocketController();
+    if (this.life.alive) this.relay.mainSocketController();
   }
 
   sendEventToNodeServer(content: unknown, type: ControlType): boolean {
@@ -442,7 +403,7 @@ export class StreamController {
   }
 
   private handlePush(text: string): void {
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     const push = parseRelayPush(text);
     const current = this.streamSession();
     if (!push || !push.song || !current || !isPushFor(push, current.stream_id)) return;
@@ -450,7 +411,7 @@ export class StreamController {
   }
 
   private onRelayError(): void {
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     this.IsPlaying.set(false);
     void this.deps.notices.presentToastWithOptions(RELAY_ISSUE, 'danger', 5000);
     this.PlayBackDescription.set('Playback is stopped');
@@ -459,7 +420,7 @@ export class StreamController {
   // ---- Controls ----
 
   playControl(): void {
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     if (this.selectedDevice() === 'stb') {
       if (this.currentStreamTitle() === '') {
         void this.deps.notices.presentToastWithOptions(SELECT_STREAM_FIRST, 'danger', 5000);
@@ -477,11 +438,9 @@ export class StreamController {
   updateVolume(): void {
     const target = this.selectedDevice();
     if (target === undefined || target === 'stb') {
-      this.timers.after(300, () =>
-        this.relay.sendEventToNodeServer({ volume: this.volume() }, 'VolumeChange'),
-      );
+      this.life.after(300, () => this.relay.sendEventToNodeServer({ volume: this.volume() }, 'VolumeChange'));
     } else {
-      this.timers.after(200, () => {
+      this.life.after(200, () => {
         void this.deps.store.set('volume', this.volume());
         this.deps.bus.publish('UpdatdeDeviceVolume');
       });
@@ -489,10 +448,10 @@ export class StreamController {
   }
 
   onChangeInVolume(): void {
-    this.timers.after(300, () => {
+    this.life.after(300, () => {
       void this.deps.store.get('volume').then((stored) => {
         const volume = readVolume(stored);
-        if (!this.alive || volume === undefined) return;
+        if (!this.life.alive || volume === undefined) return;
         this.volume.set(volume);
         this.updateVolume();
       });
@@ -500,10 +459,10 @@ export class StreamController {
   }
 
   onUpdatdeDeviceVolume(): void {
-    this.timers.after(300, () => {
+    this.life.after(300, () => {
       void this.deps.store.get('volume').then((stored) => {
         const volume = readVolume(stored);
-        if (!this.alive || volume === undefined) return;
+        if (!this.life.alive || volume === undefined) return;
         this.volume.set(volume);
         this.player.setVolume(volume / 100);
       });
@@ -511,9 +470,9 @@ export class StreamController {
   }
 
   onUpdatdePlayOptions(): void {
-    this.timers.after(300, () => {
+    this.life.after(300, () => {
       void this.deps.store.get('playOptions').then((stored) => {
-        if (!this.alive) return;
+        if (!this.life.alive) return;
         if (typeof stored !== 'string' || stored === '') {
           void this.deps.store.set('playOptions', 'stb');
           this.selectedDevice.set('stb');
@@ -524,7 +483,7 @@ export class StreamController {
           this.changeStream(this.streamSession());
         } else {
           this.player.pauseAudio();
-          this.timers.after(100, () => this.IsPlaying.set(true));
+          this.life.after(100, () => this.IsPlaying.set(true));
         }
       });
     });
@@ -533,7 +492,7 @@ export class StreamController {
   // ---- The phone player ----
 
   setPlayerStatus(event: PlayerEvent): void {
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     const { notices } = this.deps;
     if (event === 'playing') {
       void notices.presentToastWithOptions('Stream is playing now', 'success', 3000);
@@ -574,7 +533,7 @@ export class StreamController {
   }
 
   onResize(width: number, height: number): void {
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     this.ViewPortWidth.set(width);
     this.ViewPortHeight.set(height);
     this.CalculateBoxPattren();
@@ -583,7 +542,7 @@ export class StreamController {
 
   /** The device turned: the window's new size is read only after the arrangement is chosen. */
   onOrientationChange(): void {
-    this.timers.after(300, () => {
+    this.life.after(300, () => {
       this.CalculateBoxPattren();
       this.getDeviceDimensions();
       this.calculateSpaces(this.currentOriantation());

@@ -69,19 +69,19 @@ export class StreamPage {
 
   readonly IsNetworkEnabled = checkInternetConnection(this.store, this.bus, this.destroyRef);
 
-  readonly c: StreamController;
-  readonly desktopMargins = computed(() => RANGE_SIZES[this.c.layoutRange()].desktopMargins);
+  readonly controller: StreamController;
+  readonly desktopMargins = computed(() => RANGE_SIZES[this.controller.layoutRange()].desktopMargins);
   /** The cover address that failed to load, so the box keeps its plain dark veil instead. */
   private readonly brokenCover = signal<string | null>(null);
   readonly cover = computed(() => {
-    const url = this.c.coverUrl();
+    const url = this.controller.coverUrl();
     return url !== null && url !== this.brokenCover() ? url : null;
   });
 
   constructor() {
     addIcons({ arrowBack, volumeHigh, ellipsisVertical });
     const config = inject(APP_CONFIG);
-    this.c = new StreamController({
+    this.controller = new StreamController({
       store: this.store,
       rest: inject(RestApiService),
       notices: inject(NoticeService).forOwner({ loadingLimit: null }),
@@ -98,33 +98,34 @@ export class StreamPage {
       goToLogin: () => void this.nav.navigateRoot(''),
       log: (label, detail) => this.log.warn(label, detail),
     });
-    this.destroyRef.onDestroy(() => this.c.dispose());
+    this.destroyRef.onDestroy(() => this.controller.dispose());
 
     const size = () => this.env.windowSize();
-    this.c.own(this.env.onResize(() => this.c.onResize(size().width, size().height)));
+    this.controller.life.own(this.env.onResize(() => this.controller.onResize(size().width, size().height)));
     void this.native.ready().then(() => {
-      if (this.c.isAlive) this.c.own(this.env.onOrientationChange(() => this.c.onOrientationChange()));
+      if (this.controller.life.alive)
+        this.controller.life.own(this.env.onOrientationChange(() => this.controller.onOrientationChange()));
     });
     void inject(MenuController)
       .enable(false, 'main')
       .catch(() => undefined);
-    void this.c.start();
+    void this.controller.start();
   }
 
   ionViewWillEnter(): void {
-    this.c.enter();
+    this.controller.enter();
   }
 
   ionViewWillLeave(): void {
-    this.c.leave();
+    this.controller.leave();
   }
 
   changeStream(stream: StreamEntry | undefined): void {
-    this.c.changeStream(stream);
+    this.controller.changeStream(stream);
   }
 
   playControl(): void {
-    this.c.playControl();
+    this.controller.playControl();
   }
 
   goBack(): void {
@@ -157,7 +158,7 @@ export class StreamPage {
         animated: true,
         showBackdrop: false,
       });
-      if (!this.c.isAlive) return;
+      if (!this.controller.life.alive) return;
       await popover.present();
     } catch (e) {
       this.log.error('stream: popover failed', e);

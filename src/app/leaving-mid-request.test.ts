@@ -1,0 +1,142 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeAudio } from '../testing/fake-audio';
+import { FakeSocket } from '../testing/fake-socket';
+import { memoryStore, recordingNotices } from '../testing/fakes';
+import { LoginFlow } from './login/login-flow';
+import { DeviceList } from './office/device-list';
+import type { RestResult } from './rest-api.service';
+import { SettingsControl } from './setting/settings-control';
+import { EventBus } from './shell/event-bus';
+import type { LocalStore } from './shell/local-store';
+import { StreamController } from './stream/stream-controller';
+
+const BOX = { Description: 'shop one', PlayerID: 7, DeviceID: 'DEV-7', stream_group_id: 11 };
+
+/** A backend whose every request stays unanswered until the test answers it. */
+function hungBackend() {
+  let answer!: (r: RestResult) => void;
+  const reply = new Promise<RestResult>((resolve) => (answer = resolve));
+  const state = { asked: 0 };
+  const ask = () => {
+    state.asked++;
+    return reply;
+  };
+  return {
+    state,
+    answer,
+    rest: { getCall: ask, postCall: ask, getCallWithHeaders: ask, postCallWithHeaders: ask },
+  };
+}
+
+type Backend = ReturnType<typeof hungBackend>;
+type Recorded = ReturnType<typeof recordingNotices>;
+
+interface Started {
+  /** What the owner's operation returns, settled once the (late) answer has been handled. */
+  running: Promise<void>;
+  dispose(): void;
+}
+
+/**
+ * Every owner of a loading indicator, made and started up to the point where its indicator is up.
+ * `untilAsked` says whether the owner is left after its request went out (true) or before, while
+ * it still reads the store (false).
+ */
+const OWNERS: {
+  name: string;
+  untilAsked: boolean;
+  begin(store: LocalStore, backend: Backend, notices: Recorded): Started;
+}[] = [
+  {
+    name: 'the login screen, signing in',
+    untilAsked: true,
+    begin: (store, backend, notices) => {
+      const flow = new LoginFlow({
+        store,
+        rest: backend.rest,
+        authentication: { login: async () => undefined },
+        auth: { login: () => undefined, authenticated: () => false },
+        notices,
+        log: { warn: () => undefined },
+        goToOffice: () => undefined,
+      });
+      return { running: flow.login(), dispose: () => flow.dispose() };
+    },
+  },
+  {
+    name: 'the device list, asking for the boxes',
+    untilAsked: true,
+    begin: (store, backend, notices) => {
+      const list = new DeviceList({
+        store,
+        rest: backend.rest,
+        notices,
+        auth: { logout: () => undefined },
+        go: () => undefined,
+      });
+      return { running: list.getDeviceList('tok', 1), dispose: () => list.dispose() };
+    },
+  },
+  ...[true, false].map((untilAsked) => ({
+    name: untilAsked ? 'the stream screen, loading its streams' : 'the stream screen, reading its box',
+    untilAsked,
+    begin: (store: LocalStore, backend: Backend, notices: Recorded): Started => {
+      void store.set('BoxDetail', BOX);
+      const controller = new StreamController({
+        store,
+        rest: backend.rest,
+        notices,
+        bus: new EventBus(),
+        apiBaseUrl: 'https://api.example/api/',
+        logoBaseUrl: 'https://cms.example/logos/',
+        relayUrl: 'wss://relay.example:8998',
+        WebSocket: FakeSocket,
+        createAudio: () => new FakeAudio().asAudio,
+        isOnline: () => true,
+        platform: { isAndroid: true, isIOS: false, isDesktop: false },
+        windowSize: () => ({ width: 360, height: 640 }),
+        orientationType: () => 'portrait-primary',
+        goToLogin: () => undefined,
+        log: () => undefined,
+      });
+      return { running: controller.start(), dispose: () => controller.dispose() };
+    },
+  })),
+  {
+    name: 'the settings popover, activating a scheduler profile',
+    untilAsked: true,
+    begin: (store, backend, notices) => {
+      const control = new SettingsControl({
+        store,
+        bus: { publish: () => undefined },
+        notices,
+        rest: backend.rest,
+        signOut: { logout: async () => undefined },
+        log: { warn: () => undefined, error: () => undefined },
+      });
+      return { running: control.changeActiveScheduler(3), dispose: () => control.dispose() };
+    },
+  },
+];
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('leaving a screen in the middle of a request', () => {
+  it.each(OWNERS)('$name: the indicator goes with it, and the late answer shows nothing', async (owner) => {
+    const { store } = memoryStore();
+    const backend = hungBackend();
+    const notices = recordingNotices();
+    const started = owner.begin(store, backend, notices);
+    if (owner.untilAsked) await vi.waitFor(() => expect(backend.state.asked).toBe(1));
+    expect(notices.log.map((n) => n.kind)).toEqual(['loading']);
+
+    started.dispose();
+    expect(notices.log.map((n) => n.kind)).toEqual(['loading', 'dismiss']);
+
+    // A late answer neither dismisses a second indicator (another screen's) nor shows anything.
+    backend.answer({ ok: false, error: 'Something went wrong, please try again later.' });
+    await started.running;
+    await store.settled();
+    expect(notices.log.map((n) => n.kind)).toEqual(['loading', 'dismiss']);
+  });
+});
