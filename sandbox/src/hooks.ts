@@ -46,11 +46,6 @@ export async function handleHook(
   rest: string,
 ): Promise<void> {
   const method = req.method ?? 'GET';
-  // The monitor page reads this stream from wherever it is opened; it only shows state.
-  if (rest === 'events' && method === 'GET') {
-    ctx.monitor.events(req, res);
-    return;
-  }
   if (!isLoopback(req.socket.remoteAddress)) {
     sendJson(res, 403, { error: 'The /__sandbox/ hooks answer callers on this machine only.' });
     return;
@@ -60,6 +55,10 @@ export async function handleHook(
     sendJson(res, 403, {
       error: 'The /__sandbox/ hooks do not answer requests from web pages of other origins.',
     });
+    return;
+  }
+  if (rest === 'events' && method === 'GET') {
+    ctx.monitor.events(req, res);
     return;
   }
   req.resume();

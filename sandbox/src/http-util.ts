@@ -3,6 +3,42 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 /** Largest request body any endpoint accepts. */
 export const MAX_BODY_BYTES = 64 * 1024;
 
+/**
+ * Deepest nesting of arrays and objects taken from outside. The app's own bodies and messages nest
+ * a few levels; far deeper ones only overflow the stack of whatever copies or writes them later.
+ */
+export const MAX_JSON_DEPTH = 32;
+
+/** Whether arrays and objects in a JSON text nest deeper than `limit`, found without parsing it. */
+export function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > limit) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
+export type JsonOutcome =
+  { ok: true; value: unknown } | { ok: false; reason: 'not JSON' | 'nested too deeply' };
+
+/** Parses outside JSON, refusing nesting deeper than MAX_JSON_DEPTH. */
+export function parseOutsideJson(text: string): JsonOutcome {
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) return { ok: false, reason: 'nested too deeply' };
+  try {
+    return { ok: true, value: JSON.parse(text) as unknown };
+  } catch {
+    return { ok: false, reason: 'not JSON' };
+  }
+}
+
 export const CORS_HEADERS: Readonly<Record<string, string>> = {
   'Access-Control-Allow-Origin': '*',
 };
@@ -92,11 +128,14 @@ export async function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES)
   });
   const text = Buffer.concat(chunks).toString('utf8');
   if (text.trim() === '') throw new HttpError(400, 'Request body is empty; a JSON object is expected.');
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    throw new HttpError(400, 'Request body is not valid JSON.');
-  }
+  const parsed = parseOutsideJson(text);
+  if (parsed.ok) return parsed.value;
+  throw new HttpError(
+    400,
+    parsed.reason === 'not JSON'
+      ? 'Request body is not valid JSON.'
+      : `Request body nests deeper than ${MAX_JSON_DEPTH} levels.`,
+  );
 }
 
 export function isRecord(value: unknown): value is Record<string, unknown> {

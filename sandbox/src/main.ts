@@ -15,6 +15,9 @@ const USAGE = `Usage: tsx sandbox/src/main.ts [options]
   --relay-port <n>          WebSocket control relay port (default ${DEFAULTS.relayPort}; 0 = any free port)
   --www <folder>            built web edition to serve (default ${DEFAULTS.www})
   --public-host <name>      host name put into handed-out addresses (default: the listen host)
+  --allow-origin <origin>   another web origin whose pages may use the relay, such as a development
+                            server's http://localhost:4200 (repeatable); the sandbox's own pages and
+                            the Capacitor shells always may
   --token-ttl-short <s>     lifetime in seconds of the quick-expiring account's tokens (default ${DEFAULTS.tokenTtlShort})
   --scheduler-file <file>   where scheduler profiles are kept across restarts
                             (default: selvaran-sandbox/scheduler-<port>.json in the temporary folder)
@@ -68,7 +71,7 @@ function banner(sb: Sandbox, shortTtl: number): string {
     Backend API base    ${sb.apiBaseUrl}
     Control relay       ${sb.relayUrl}
     Logo base           ${sb.logoBaseUrl}
-    Box monitor         ${sb.monitorUrl}
+    Box monitor         ${sb.monitorUrl}   (this machine only)
     Test hooks          ${sb.httpUrl}__sandbox/   (this machine only)
     Serving             ${sb.wwwDir}${built}
 
@@ -88,6 +91,7 @@ async function main(): Promise<void> {
       'relay-port': { type: 'string' },
       www: { type: 'string' },
       'public-host': { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
       'token-ttl-short': { type: 'string' },
       'scheduler-file': { type: 'string' },
       verbose: { type: 'boolean' },
@@ -108,6 +112,7 @@ async function main(): Promise<void> {
     www: values.www ?? DEFAULTS.www,
     tokenTtlShort: shortTtl,
     verbose: values.verbose ?? false,
+    allowedOrigins: values['allow-origin'] ?? [],
     ...(values['public-host'] ? { publicHost: values['public-host'] } : {}),
     ...(values['scheduler-file'] ? { schedulerFile: values['scheduler-file'] } : {}),
   });

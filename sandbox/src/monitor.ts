@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { sendText } from './http-util.js';
+import { isLoopback, printable, sendText, silentLogger, type Logger } from './http-util.js';
 
 /**
  * The box monitor: a page that shows every simulated box as the relay has left it, kept up to date
@@ -37,6 +37,8 @@ export interface MonitorSnapshot {
 }
 
 const MAX_EVENT_CLIENTS = 50;
+/** A viewer with this much not yet taken off its connection is dropped; its page reconnects. */
+const MAX_BUFFERED_BYTES = 64 * 1024;
 const COALESCE_MS = 150;
 const HEARTBEAT_MS = 15_000;
 
@@ -257,14 +259,21 @@ const PAGE_CSP = [
   "frame-ancestors 'none'",
 ].join('; ');
 
+function stateEvent(s: MonitorSnapshot): string {
+  return `event: state\ndata: ${JSON.stringify(s)}\n\n`;
+}
+
 export class Monitor {
   private readonly clients = new Set<ServerResponse>();
   private pending: NodeJS.Timeout | undefined;
   private readonly heartbeat: NodeJS.Timeout;
 
-  constructor(private readonly snapshot: () => MonitorSnapshot) {
+  constructor(
+    private readonly snapshot: () => MonitorSnapshot,
+    private readonly log: Logger = silentLogger,
+  ) {
     this.heartbeat = setInterval(() => {
-      for (const c of this.clients) c.write(': keep-alive\n\n');
+      for (const c of this.clients) this.write(c, ': keep-alive\n\n');
     }, HEARTBEAT_MS);
     this.heartbeat.unref();
   }
@@ -272,6 +281,11 @@ export class Monitor {
   page(req: IncomingMessage, res: ServerResponse): void {
     if (req.method !== 'GET' && req.method !== 'HEAD') {
       sendText(res, 405, 'Method not allowed.\n', { Allow: 'GET, HEAD' });
+      return;
+    }
+    // Its live state comes from /__sandbox/events, which answers this machine only.
+    if (!isLoopback(req.socket.remoteAddress)) {
+      sendText(res, 403, 'The box monitor answers callers on this machine only: open it there.\n');
       return;
     }
     res.writeHead(200, {
@@ -299,8 +313,9 @@ export class Monitor {
     });
     res.write('retry: 2000\n\n');
     this.clients.add(res);
-    this.write(res, this.snapshot());
     req.on('close', () => this.clients.delete(res));
+    res.on('close', () => this.clients.delete(res));
+    this.write(res, stateEvent(this.snapshot()));
   }
 
   /** Something changed: every monitor gets the new state, at most every 150 ms. */
@@ -308,14 +323,26 @@ export class Monitor {
     if (this.pending || this.clients.size === 0) return;
     this.pending = setTimeout(() => {
       this.pending = undefined;
-      const s = this.snapshot();
-      for (const c of this.clients) this.write(c, s);
+      let event: string;
+      try {
+        event = stateEvent(this.snapshot());
+      } catch (err) {
+        this.log('error', `the monitor could not read the state: ${printable((err as Error)?.message, 120)}`);
+        return;
+      }
+      for (const c of this.clients) this.write(c, event);
     }, COALESCE_MS);
     this.pending.unref();
   }
 
-  private write(res: ServerResponse, s: MonitorSnapshot): void {
-    res.write(`event: state\ndata: ${JSON.stringify(s)}\n\n`);
+  /** Writes to a viewer that keeps up; one that stopped reading is dropped instead of buffered for. */
+  private write(res: ServerResponse, text: string): void {
+    if (res.writableLength > MAX_BUFFERED_BYTES) {
+      this.clients.delete(res);
+      res.destroy();
+      return;
+    }
+    res.write(text);
   }
 
   close(): void {

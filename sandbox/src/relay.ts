@@ -3,8 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import type { DemoData, JsonObject } from './data.js';
-import { idText, isRecord, printable, type Logger } from './http-util.js';
+import { parseOutsideJson, printable, type Logger } from './http-util.js';
 import { publicStream } from './rest.js';
+import { applyCommand, checkCommand, describeCommand, type BoxState } from './relay-commands.js';
+import { RelayLog, type RelayLogEntry } from './relay-log.js';
 import type { Stations } from './stations.js';
 
 /**
@@ -12,55 +14,30 @@ import type { Stations } from './stations.js';
  * simulated box it names, and passes every station's now-playing change on to all connected apps.
  */
 
+export type { BoxState } from './relay-commands.js';
+export type { RelayLogEntry } from './relay-log.js';
+
 export const MAX_MESSAGE_BYTES = 64 * 1024;
-const LOG_LIMIT = 5000;
+/** A client with this much unsent is sent nothing more until it reads. */
+const MAX_BUFFERED_BYTES = 1024 * 1024;
+/**
+ * Where the app runs besides this sandbox's own web edition: the Capacitor shells (iOS, Android
+ * with its https and its http scheme).
+ */
+export const SHELL_ORIGINS: readonly string[] = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
 const HEARTBEAT_MS = 30_000;
-const COMMAND_TYPES = ['SongUpdate', 'VolumeChange', 'ToggleStream'] as const;
-type CommandType = (typeof COMMAND_TYPES)[number];
-
-export interface BoxState {
-  DeviceID: number | string;
-  PlayerID: number | string;
-  Description: string;
-  stream_group_id: number | string;
-  owner: string | null;
-  /** The whole StreamEntry of the last "SongUpdate", as received. */
-  stream: JsonObject | null;
-  volume: number;
-  playing: boolean;
-  lastCommand: { Type: CommandType; at: number } | null;
-  commandsReceived: number;
-}
-
-export interface RelayLogEntry {
-  seq: number;
-  /** Epoch milliseconds (Date.now()) when the message arrived. */
-  at: number;
-  /** performance.now() of this process when the message arrived. */
-  perf: number;
-  connection: number;
-  bytes: number;
-  accepted: boolean;
-  /** Why an ignored message was ignored. */
-  reason?: string;
-  Type?: string;
-  TargetDeviceID?: unknown;
-  /** The message as parsed, for accepted messages. */
-  message?: unknown;
-  /** The start of the text, for ignored messages. */
-  text?: string;
-}
-
 export interface RelayConnections {
   open: number;
   maxOpen: number;
   totalAccepted: number;
+  /** Handshakes refused for their Origin. */
+  refused: number;
   listening: boolean;
 }
-
-type Validation =
-  | { ok: true; type: CommandType; box: BoxState; data: unknown }
-  | { ok: false; reason: string; type?: string; target?: unknown };
 
 export interface RelayOptions {
   host: string;
@@ -70,6 +47,8 @@ export interface RelayOptions {
   data: DemoData;
   stations: Stations;
   publicBase: () => string;
+  /** Origins whose web pages may connect, besides SHELL_ORIGINS; exact, lower case. */
+  allowedOrigins: () => readonly string[];
   log: Logger;
 }
 
@@ -82,13 +61,14 @@ export class Relay {
   });
   private readonly sockets = new Map<WebSocket, { id: number; alive: boolean }>();
   private readonly boxStates = new Map<string, BoxState>();
-  private readonly entries: RelayLogEntry[] = [];
+  private readonly entries = new RelayLog();
   private readonly changeListeners = new Set<() => void>();
   private heartbeat: NodeJS.Timeout | undefined;
   private seq = 0;
   private nextConnectionId = 1;
   private maxOpen = 0;
   private totalAccepted = 0;
+  private refused = 0;
   private port: number;
 
   constructor(private readonly opts: RelayOptions) {
@@ -117,6 +97,20 @@ export class Relay {
     });
     server.on('upgrade', (req, socket, head) => {
       socket.on('error', () => socket.destroy());
+      const origin = req.headers.origin;
+      if (!this.originAllowed(origin)) {
+        this.refused++;
+        this.opts.log(
+          'relay',
+          `refused a connection from ${printable(req.socket.remoteAddress)}: Origin ${printable(origin, 80)} is not one of the app's`,
+        );
+        const text = 'This origin may not use the control relay.\n';
+        socket.end(
+          'HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n' +
+            `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
+        );
+        return;
+      }
       this.wss.handleUpgrade(req, socket, head, (ws) => this.accept(ws, req));
     });
     server.on('clientError', (_err, socket) => socket.destroy());
@@ -164,6 +158,19 @@ export class Relay {
     return count;
   }
 
+  /**
+   * Browsers always send the page's Origin with a WebSocket handshake, so this keeps web pages of
+   * other sites (which the user's browser would let connect to this machine) away from the boxes.
+   * A handshake without Origin comes from a program, not a page: a program can send any Origin it
+   * likes, so refusing it would protect nothing, and the sandbox's own tests and tools are such
+   * programs.
+   */
+  private originAllowed(origin: string | undefined): boolean {
+    if (origin === undefined) return true;
+    const wanted = origin.toLowerCase();
+    return SHELL_ORIGINS.includes(wanted) || this.opts.allowedOrigins().includes(wanted);
+  }
+
   private accept(ws: WebSocket, req: IncomingMessage): void {
     const id = this.nextConnectionId++;
     this.sockets.set(ws, { id, alive: true });
@@ -173,7 +180,7 @@ export class Relay {
       'relay',
       `app #${id} connected from ${printable(req.socket.remoteAddress)} (${this.sockets.size} open)`,
     );
-    ws.on('message', (data, isBinary) => this.receive(id, data, isBinary));
+    ws.on('message', (data, isBinary) => this.receiveSafely(ws, id, data, isBinary));
     ws.on('pong', () => {
       const s = this.sockets.get(ws);
       if (s) s.alive = true;
@@ -198,37 +205,62 @@ export class Relay {
     }
   }
 
-  private receive(connection: number, data: RawData, isBinary: boolean): void {
+  /** One message can never stop the relay: whatever goes wrong with it is answered and logged. */
+  private receiveSafely(ws: WebSocket, connection: number, data: RawData, isBinary: boolean): void {
+    const seq = ++this.seq;
+    let refusal: RelayLogEntry | undefined;
+    try {
+      refusal = this.receive(seq, connection, data, isBinary);
+    } catch (err) {
+      this.opts.log(
+        'error',
+        `relay message ${seq} of app #${connection}: ${printable((err as Error)?.message, 120)}`,
+      );
+      refusal = {
+        seq,
+        at: Date.now(),
+        perf: performance.now(),
+        connection,
+        bytes: 0,
+        accepted: false,
+        reason: 'the relay could not handle it',
+      };
+    }
+    if (refusal) {
+      this.ignore(refusal);
+      this.answerError(ws, refusal);
+    }
+  }
+
+  /** Handles one message; gives the log entry of a message that was not delivered. */
+  private receive(
+    seq: number,
+    connection: number,
+    data: RawData,
+    isBinary: boolean,
+  ): RelayLogEntry | undefined {
     const at = Date.now();
     const perf = performance.now();
     const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
-    const base = { seq: ++this.seq, at, perf, connection, bytes: buffer.length };
-    if (isBinary) {
-      this.ignore({ ...base, accepted: false, reason: 'binary frame' });
-      return;
-    }
+    const base = { seq, at, perf, connection, bytes: buffer.length };
+    if (isBinary) return { ...base, accepted: false, reason: 'binary frame' };
     const text = buffer.toString('utf8');
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      this.ignore({ ...base, accepted: false, reason: 'not JSON', text: text.slice(0, 200) });
-      return;
-    }
-    const v = this.validate(parsed);
+    const outcome = parseOutsideJson(text);
+    if (!outcome.ok) return { ...base, accepted: false, reason: outcome.reason, text: text.slice(0, 200) };
+    const parsed = outcome.value;
+    const v = checkCommand(parsed, (key) => this.boxStates.get(key));
     if (!v.ok) {
-      this.ignore({
+      return {
         ...base,
         accepted: false,
         reason: v.reason,
         Type: v.type,
         TargetDeviceID: v.target,
         text: text.slice(0, 200),
-      });
-      return;
+      };
     }
-    this.apply(v.type, v.box, v.data, at);
-    this.record({
+    applyCommand(v.type, v.box, v.data, at);
+    this.entries.record({
       ...base,
       accepted: true,
       Type: v.type,
@@ -237,82 +269,23 @@ export class Relay {
     });
     this.opts.log(
       'relay',
-      `${v.type} → ${v.box.Description} (${String(v.box.DeviceID)}): ${this.describe(v.type, v.box)}`,
+      `${v.type} → ${v.box.Description} (${String(v.box.DeviceID)}): ${describeCommand(v.type, v.box)}`,
     );
     this.changed();
+    return undefined;
   }
 
-  private validate(msg: unknown): Validation {
-    if (!isRecord(msg)) return { ok: false, reason: 'not a JSON object' };
-    const type = typeof msg['Type'] === 'string' ? msg['Type'] : undefined;
-    const target = msg['TargetDeviceID'];
-    const fail = (reason: string): Validation => ({ ok: false, reason, type, target });
-    if (msg['From'] !== 'PultrexApp') return fail('From is not "PultrexApp"');
-    if (msg['To'] !== 'VuvudaRed') return fail('To is not "VuvudaRed"');
-    if (type === undefined || !(COMMAND_TYPES as readonly string[]).includes(type))
-      return fail('unknown Type');
-    const key = idText(target);
-    const box = key === undefined ? undefined : this.boxStates.get(key);
-    if (!box) return fail('no box with this TargetDeviceID');
-    const data = msg['Data'];
-    switch (type as CommandType) {
-      case 'SongUpdate':
-        if (!isRecord(data)) return fail('SongUpdate Data is not a stream');
-        if (idText(data['stream_id']) === undefined) return fail('SongUpdate Data has no stream_id');
-        if (data['stream_url'] !== undefined && typeof data['stream_url'] !== 'string')
-          return fail('SongUpdate stream_url is not a text');
-        break;
-      case 'VolumeChange': {
-        const volume = isRecord(data) ? data['volume'] : undefined;
-        if (typeof volume !== 'number' || !Number.isFinite(volume) || volume < 0 || volume > 100)
-          return fail('VolumeChange volume is not a number from 0 to 100');
-        break;
-      }
-      case 'ToggleStream':
-        if (!isRecord(data) || typeof data['play'] !== 'boolean')
-          return fail('ToggleStream play is not true or false');
-        break;
-    }
-    return { ok: true, type: type as CommandType, box, data };
-  }
-
-  private apply(type: CommandType, box: BoxState, data: unknown, at: number): void {
-    const d = data as Record<string, unknown>;
-    switch (type) {
-      case 'SongUpdate':
-        box.stream = structuredClone(d) as JsonObject;
-        box.playing = true;
-        break;
-      case 'VolumeChange':
-        box.volume = d['volume'] as number;
-        break;
-      case 'ToggleStream':
-        box.playing = d['play'] as boolean;
-        break;
-    }
-    box.lastCommand = { Type: type, at };
-    box.commandsReceived++;
-  }
-
-  private describe(type: CommandType, box: BoxState): string {
-    switch (type) {
-      case 'SongUpdate':
-        return `now playing "${printable(box.stream?.['stream_name'] ?? box.stream?.['stream_id'])}"`;
-      case 'VolumeChange':
-        return `volume ${box.volume}`;
-      case 'ToggleStream':
-        return box.playing ? 'play' : 'pause';
-    }
+  /** Tells the sender why its message went nowhere; the app reads only "Azuracast" messages. */
+  private answerError(ws: WebSocket, entry: RelayLogEntry): void {
+    if (ws.readyState !== WebSocket.OPEN || ws.bufferedAmount >= MAX_BUFFERED_BYTES) return;
+    ws.send(
+      JSON.stringify({ From: 'ControlRelay', Type: 'Error', Data: { seq: entry.seq, reason: entry.reason } }),
+    );
   }
 
   private ignore(entry: RelayLogEntry): void {
-    this.record(entry);
+    this.entries.record(entry);
     this.opts.log('relay', `ignored a message from app #${entry.connection}: ${entry.reason ?? 'invalid'}`);
-  }
-
-  private record(entry: RelayLogEntry): void {
-    this.entries.push(entry);
-    if (this.entries.length > LOG_LIMIT) this.entries.splice(0, this.entries.length - LOG_LIMIT);
   }
 
   /** Sends a station's now-playing record to every connected app. */
@@ -321,7 +294,7 @@ export class Relay {
     let sent = 0;
     for (const ws of this.sockets.keys()) {
       // A client that stopped reading gets no more pushes rather than an ever-growing buffer.
-      if (ws.readyState === WebSocket.OPEN && ws.bufferedAmount < 1024 * 1024) {
+      if (ws.readyState === WebSocket.OPEN && ws.bufferedAmount < MAX_BUFFERED_BYTES) {
         ws.send(text);
         sent++;
       }
@@ -343,11 +316,11 @@ export class Relay {
   }
 
   log(): RelayLogEntry[] {
-    return this.entries.slice();
+    return this.entries.all();
   }
 
   clearLog(): void {
-    this.entries.length = 0;
+    this.entries.clear();
   }
 
   connections(): RelayConnections {
@@ -355,6 +328,7 @@ export class Relay {
       open: this.sockets.size,
       maxOpen: this.maxOpen,
       totalAccepted: this.totalAccepted,
+      refused: this.refused,
       listening: this.listening,
     };
   }

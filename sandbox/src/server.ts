@@ -47,6 +47,11 @@ export interface SandboxOptions {
   tokenTtlNormal?: number;
   /** Host name put into addresses handed out (stream, cover, relay); default the listen host. */
   publicHost?: string;
+  /**
+   * Origins of other web pages that may use the relay (a development server, say), besides the
+   * sandbox's own web edition and the Capacitor shells: `scheme://host[:port]`.
+   */
+  allowedOrigins?: readonly string[];
   /** Demo data file; default sandbox/data/demo.json. */
   dataFile?: string;
   /** Log lines go here; default the console. */
@@ -114,8 +119,19 @@ function isCorsPath(p: string): boolean {
   );
 }
 
+/** `scheme://host[:port]` in lower case, as browsers send it in Origin; throws on anything else. */
+export function parseOrigin(text: string): string {
+  const trimmed = text.trim().replace(/\/$/, '').toLowerCase();
+  if (!/^[a-z][a-z0-9+.-]*:\/\/(?:\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/.test(trimmed))
+    throw new Error(
+      `An allowed origin is scheme://host or scheme://host:port, such as http://localhost:4200, not "${printable(text, 80)}".`,
+    );
+  return trimmed;
+}
+
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
   const host = options.host ?? DEFAULTS.host;
+  const allowedOrigins = (options.allowedOrigins ?? []).map(parseOrigin);
   const wantedPort = options.port ?? DEFAULTS.port;
   const wantedRelayPort = options.relayPort ?? DEFAULTS.relayPort;
   const publicHost = options.publicHost ?? (isWildcard(host) ? '127.0.0.1' : host);
@@ -130,6 +146,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   let port = wantedPort;
   const publicBase = (): string => `http://${urlHost(publicHost)}:${port}`;
+  /** The addresses under which a browser sees this sandbox's own pages. */
+  const ownOrigins = (): string[] => [
+    publicBase(),
+    `http://localhost:${port}`,
+    `http://127.0.0.1:${port}`,
+    `http://[::1]:${port}`,
+  ];
 
   const tokens = new TokenStore();
   const stations = new Stations(data, publicBase, log, verbose);
@@ -137,7 +160,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const pictures = new Pictures(data);
   const audio = new AudioStreams(data, log, () => monitor.changed());
   // Made now, listening later: the relay's boxes hold stream addresses, which need the HTTP port.
-  const relay = new Relay({ host, publicHost, port: wantedRelayPort, data, stations, publicBase, log });
+  const relay = new Relay({
+    host,
+    publicHost,
+    port: wantedRelayPort,
+    data,
+    stations,
+    publicBase,
+    allowedOrigins: () => [...ownOrigins().map((o) => o.toLowerCase()), ...allowedOrigins],
+    log,
+  });
   const scheduler = new SandboxScheduler({
     data,
     tokens,
@@ -184,12 +216,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
           group: groupName(b.stream_group_id),
           stream: stream
             ? {
-                id: String(stream['stream_id']),
+                // Whatever an app sent, bounded: the monitor sends this to every viewer on each change.
+                id: printable(stream['stream_id'], 40),
                 name:
                   typeof stream['stream_name'] === 'string' && stream['stream_name'] !== ''
-                    ? stream['stream_name']
-                    : `Stream ${String(stream['stream_id'])}`,
-                shortcut: typeof stream['stream_shortcut'] === 'string' ? stream['stream_shortcut'] : '',
+                    ? printable(stream['stream_name'], 120)
+                    : `Stream ${printable(stream['stream_id'], 40)}`,
+                shortcut:
+                  typeof stream['stream_shortcut'] === 'string'
+                    ? printable(stream['stream_shortcut'], 40)
+                    : '',
               }
             : null,
           volume: b.volume,
@@ -213,14 +249,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         })),
     };
   };
-  const monitor = new Monitor(snapshot);
-
-  const ownOrigins = (): string[] => [
-    publicBase(),
-    `http://localhost:${port}`,
-    `http://127.0.0.1:${port}`,
-    `http://[::1]:${port}`,
-  ];
+  const monitor = new Monitor(snapshot, log);
 
   const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const raw = req.url ?? '/';

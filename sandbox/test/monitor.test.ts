@@ -1,7 +1,10 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the tests read raw JSON replies field by field */
 import assert from 'node:assert/strict';
-import { request } from 'node:http';
+import { EventEmitter } from 'node:events';
+import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
+import { handleHook, type HookContext } from '../src/hooks.js';
+import { Monitor, type MonitorSnapshot } from '../src/monitor.js';
 import type { Sandbox } from '../src/server.js';
 import { getJson, rawGet, RelayClient, start, within } from './helpers.js';
 
@@ -112,5 +115,104 @@ describe('test hooks', { timeout: 10_000 }, () => {
       headers: { Origin: sb.httpUrl.replace(/\/$/, '') },
     });
     assert.equal(own.status, 200);
+  });
+});
+
+/** A response whose reader never reads: everything written stays in its buffer. */
+class StalledResponse extends EventEmitter {
+  writableLength = 0;
+  destroyed = false;
+  writes = 0;
+  writeHead(): this {
+    return this;
+  }
+  write(chunk: string): boolean {
+    this.writes++;
+    this.writableLength += Buffer.byteLength(chunk);
+    return false;
+  }
+  destroy(): this {
+    this.destroyed = true;
+    this.emit('close');
+    return this;
+  }
+}
+
+describe('monitor events for a reader that never reads', { timeout: 10_000 }, () => {
+  it('drops the reader once its buffer passes a small limit, and writes nothing more to it', async () => {
+    const big = { serverTime: 0, boxes: [], recent: [], padding: 'p'.repeat(20_000) };
+    const monitor = new Monitor(() => big as unknown as MonitorSnapshot);
+    const req = Object.assign(new EventEmitter(), { method: 'GET' });
+    const res = new StalledResponse();
+    try {
+      monitor.events(req as unknown as IncomingMessage, res as unknown as ServerResponse);
+      for (let i = 0; i < 12 && !res.destroyed; i++) {
+        monitor.changed();
+        await new Promise((r) => setTimeout(r, 170));
+      }
+      assert.equal(res.destroyed, true, 'the stalled reader is dropped');
+      assert.ok(res.writableLength < 256 * 1024, `${res.writableLength} bytes were buffered`);
+      const writes = res.writes;
+      monitor.changed();
+      await new Promise((r) => setTimeout(r, 200));
+      assert.equal(res.writes, writes, 'nothing more is written to a dropped reader');
+    } finally {
+      monitor.close();
+    }
+  });
+});
+
+describe('monitor events from elsewhere', { timeout: 10_000 }, () => {
+  let sb: Sandbox;
+  before(async () => {
+    sb = await start();
+  });
+  after(() => sb.close());
+
+  it('refuses a web page of another origin', async () => {
+    const r = await fetch(`${sb.httpUrl}__sandbox/events`, { headers: { Origin: 'http://evil.example' } });
+    assert.equal(r.status, 403);
+  });
+
+  it('refuses callers on other machines, like every hook', async () => {
+    const sent: { status?: number; body?: string } = {};
+    const req = Object.assign(new EventEmitter(), {
+      method: 'GET',
+      headers: {},
+      socket: { remoteAddress: '192.0.2.7' },
+      resume() {},
+    });
+    const res = {
+      headersSent: false,
+      writeHead(status: number) {
+        sent.status = status;
+        return this;
+      },
+      write() {
+        throw new Error('nothing is streamed to another machine');
+      },
+      end(body: string) {
+        sent.body = body;
+      },
+    };
+    const monitor = new Monitor(() => {
+      throw new Error('no state is read for another machine');
+    });
+    try {
+      await handleHook(
+        {
+          monitor,
+          ownOrigins: () => [],
+          log: () => {},
+        } as unknown as HookContext,
+        req as unknown as IncomingMessage,
+        res as unknown as ServerResponse,
+        'events',
+      );
+    } finally {
+      monitor.close();
+    }
+    assert.equal(sent.status, 403);
+    assert.match(String(sent.body), /this machine only/);
   });
 });

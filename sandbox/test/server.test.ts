@@ -31,6 +31,11 @@ describe('starting and stopping', { timeout: 15_000 }, () => {
     }
   });
 
+  it('refuses an allowed origin that is not scheme://host[:port]', async () => {
+    for (const bad of ['localhost:4200', 'http://localhost:4200/app', '*', ''])
+      await assert.rejects(start({ allowedOrigins: [bad] }), /An allowed origin is scheme:\/\/host/);
+  });
+
   it('hands out addresses on its own ports, and closes more than once without harm', async () => {
     const sb = await start();
     assert.equal(sb.apiBaseUrl, `http://127.0.0.1:${sb.port}/api/`);
