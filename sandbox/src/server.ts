@@ -8,6 +8,7 @@ import { handleHook } from './hooks.js';
 import {
   CORS_HEADERS,
   consoleLogger,
+  HttpError,
   printable,
   sendJson,
   sendPreflight,
@@ -323,6 +324,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
 
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
+      // A request the caller got wrong (a body too large, not JSON, nested too deeply) on any route.
+      if (err instanceof HttpError && !res.headersSent) {
+        sendJson(res, err.status, { Status: 'FAILED', Data: err.message }, CORS_HEADERS);
+        return;
+      }
       log(
         'error',
         `${req.method ?? '?'} ${printable(req.url, 80)}: ${printable((err as Error)?.message ?? err, 200)}`,

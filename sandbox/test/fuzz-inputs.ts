@@ -107,30 +107,38 @@ export function relayText(r: Random): string {
   return r() < 0.1 ? text.slice(0, int(r, text.length)) : text;
 }
 
-const PATHS = [
-  '/api/login',
-  '/api/getBoxes?UserID=',
-  '/api/getPultrexAppData?StreamGroupID=',
-  '/api/getStationInfo',
-  '/api/',
-  '/__sandbox/',
-  '/__sandbox/boxes',
-  '/__sandbox/relay/log',
-  '/__sandbox/relay/connections',
-  '/__sandbox/relay/log/clear',
-  '/__sandbox/reset',
-  '/__sandbox/events',
-  '/__sandbox/stations/',
-  '/streams/',
-  '/streams/101.mp3',
-  '/covers/',
-  '/test-cms/public/images/logos/',
-  '/azuracast/',
-  '/monitor',
-  '/config.json',
-  '/',
-  '/index.html',
-  '//',
+/** Paths with the method they answer. */
+const PATHS: readonly [string, string][] = [
+  ['/api/login', 'POST'],
+  ['/api/getBoxes?UserID=', 'GET'],
+  ['/api/getPultrexAppData?StreamGroupID=', 'GET'],
+  ['/api/getStationInfo', 'POST'],
+  ['/api/', 'GET'],
+  ['/api/quindle/v1/deviceScheduler/getAllProfiles/50011', 'GET'],
+  ['/api/quindle/v1/deviceScheduler/saveProfile', 'POST'],
+  ['/api/quindle/v1/deviceScheduler/removeProfile/', 'POST'],
+  ['/api/quindle/v1/deviceScheduler/activateProfile/', 'POST'],
+  ['/api/quindle/v1/deviceScheduler/deactivateAllProfiles/50011', 'POST'],
+  ['/api/quindle/v1/getDeviceStreams/50011', 'GET'],
+  ['/api/remote/getTheme', 'GET'],
+  ['/__sandbox/', 'GET'],
+  ['/__sandbox/boxes', 'GET'],
+  ['/__sandbox/relay/log', 'GET'],
+  ['/__sandbox/relay/connections', 'GET'],
+  ['/__sandbox/relay/log/clear', 'POST'],
+  ['/__sandbox/reset', 'POST'],
+  ['/__sandbox/events', 'GET'],
+  ['/__sandbox/stations/', 'POST'],
+  ['/streams/', 'GET'],
+  ['/streams/101.mp3', 'GET'],
+  ['/covers/', 'GET'],
+  ['/test-cms/public/images/logos/', 'GET'],
+  ['/azuracast/', 'GET'],
+  ['/monitor', 'GET'],
+  ['/config.json', 'GET'],
+  ['/', 'GET'],
+  ['/index.html', 'GET'],
+  ['//', 'GET'],
 ];
 
 /** Junk for a request path: its bytes percent-encoded where HTTP needs it, broken escapes left in. */
@@ -151,14 +159,21 @@ export interface FuzzRequest {
   body: Buffer | undefined;
 }
 
-export function httpRequest(r: Random, ownOrigin: string): FuzzRequest {
-  const base = pick(r, PATHS);
-  const suffix = r() < 0.6 ? '' : pathPart(r);
-  const method = pick(r, ['GET', 'GET', 'POST', 'POST', 'HEAD', 'OPTIONS', 'PUT', 'DELETE', 'PATCH']);
+/** A request; `token` is a valid one, so that some requests get past the sign-in check. */
+export function httpRequest(r: Random, ownOrigin: string, token: string): FuzzRequest {
+  const [base, own] = pick(r, PATHS);
+  const suffix = r() < 0.7 ? '' : pathPart(r);
+  const method = r() < 0.7 ? own : pick(r, ['GET', 'POST', 'HEAD', 'OPTIONS', 'PUT', 'DELETE', 'PATCH']);
   const headers: Record<string, string> = {};
   if (r() < 0.6) headers['Content-Type'] = pick(r, ['application/json', 'text/plain', 'multipart/form-data']);
-  if (r() < 0.3)
-    headers['Authorization'] = pick(r, ['Bearer ', 'Bearer x', 'Basic abc', `Bearer ${'t'.repeat(4000)}`]);
+  if (r() < 0.6)
+    headers['Authorization'] = pick(r, [
+      `Bearer ${token}`,
+      `Bearer ${token}`,
+      'Bearer x',
+      'Basic abc',
+      `Bearer ${'t'.repeat(4000)}`,
+    ]);
   if (r() < 0.3) headers['Origin'] = pick(r, [ownOrigin, 'http://evil.example', 'null']);
   if (r() < 0.2)
     headers['Accept-Encoding'] = pick(r, [
@@ -173,6 +188,7 @@ export function httpRequest(r: Random, ownOrigin: string): FuzzRequest {
     if (roll < 0.25) body = Buffer.from(nestedText(r));
     else if (roll < 0.35) body = Buffer.alloc(64 * 1024 + 1 + int(r, 100_000), 0x7b);
     else if (roll < 0.45) body = Buffer.from([0xff, 0xfe, 0x00, 0xc3, 0x28]);
+    else if (roll < 0.55) body = Buffer.from(JSON.stringify(randomProfile(r)));
     else if (roll < 0.6)
       body = Buffer.from(
         JSON.stringify({
@@ -184,6 +200,21 @@ export function httpRequest(r: Random, ownOrigin: string): FuzzRequest {
     else body = Buffer.from(JSON.stringify(randomValue(r)));
   }
   return { method, path: base + suffix, headers, body };
+}
+
+/** A scheduler profile with some fields wrong, missing or huge. */
+function randomProfile(r: Random): unknown {
+  const slot = (): unknown =>
+    r() < 0.7
+      ? { day: pick(r, [0, 6, 9, 'Mon']), hour: int(r, 30) - 2, stream_id: pick(r, [101, '102', null]) }
+      : randomValue(r);
+  return {
+    name: r() < 0.9 ? junkText(r, 60) : 'p'.repeat(50_000),
+    stbid: pick(r, [50011, '50021', 99999, null]),
+    active: r() < 0.5,
+    schedulerData: r() < 0.8 ? Array.from({ length: int(r, r() < 0.1 ? 800 : 10) }, slot) : randomValue(r),
+    ...(r() < 0.3 ? { id: randomValue(r) } : {}),
+  };
 }
 
 /** Bytes that are not quite HTTP: broken request lines, lying lengths, endless headers. */

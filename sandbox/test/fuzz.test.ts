@@ -180,6 +180,8 @@ describe('fuzz', { timeout: 30_000 }, () => {
       const before = memory();
       stalled = stalledMonitors(sb, 8);
       const ownOrigin = sb.httpUrl.replace(/\/$/, '');
+      // Signed in again now and then: a fuzzed /__sandbox/reset forgets every token.
+      let token = (await login(sb, 'demo', 'demo1234')).token;
       const serverErrors: string[] = [];
       const started = Date.now();
       let operations = 0;
@@ -188,7 +190,8 @@ describe('fuzz', { timeout: 30_000 }, () => {
         const r = seededRandom(SEED + n);
         const roll = r();
         if (roll < 0.4) {
-          const q = httpRequest(r, ownOrigin);
+          if (n % 10 === 0) token = (await login(sb, 'demo', 'demo1234')).token;
+          const q = httpRequest(r, ownOrigin, token);
           const code = await send(sb, q);
           if (code >= 500 && code !== 503) serverErrors.push(`${q.method} ${q.path.slice(0, 60)}: ${code}`);
         } else if (roll < 0.5) await sendRaw(pick(r, [sb.port, sb.relayPort]), rawHttp(r));
