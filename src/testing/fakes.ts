@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LocalStore, STORE_BACKENDS, TextStore } from '../app/shell/local-store';
 import { Logger } from '../app/shell/logger';
@@ -50,4 +51,14 @@ export function recordingNotices(defaultDuration?: number): Notices & { log: Rec
     presentLoading: async () => void log.push({ kind: 'loading' }),
     dismissLoading: async () => void log.push({ kind: 'dismiss' }),
   };
+}
+
+/** The credential storage's health as the PIN screens see it: keeping until told otherwise; counts reports. */
+export function credentialHealth(durable = true) {
+  const health = {
+    durable: signal(durable),
+    reports: 0,
+    report: () => void health.reports++,
+  };
+  return health;
 }

@@ -9,6 +9,7 @@ import { checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { NativePlatform } from '../shell/native-platform';
+import { CredentialHealth } from '../shell/credential-storage';
 import { NoticeService } from '../shell/notices';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { OLD_PIN_WRONG, PinChange } from './pin-change';
@@ -32,6 +33,7 @@ export class ChangepinPage {
   readonly form = new PinChange({
     store: this.store,
     notices: inject(NoticeService).forOwner({ toastDuration: 5000 }),
+    credentials: inject(CredentialHealth),
     // The device list is below this screen in the history: it is shown again and this screen goes.
     goToOffice: () => void this.nav.navigateForward('office'),
   });
@@ -64,6 +66,6 @@ export class ChangepinPage {
   }
 
   submit(): void {
-    this.form.submit();
+    void this.form.submit();
   }
 }

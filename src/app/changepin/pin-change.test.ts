@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { memoryStore, recordingNotices } from '../../testing/fakes';
+import { credentialHealth, memoryStore, recordingNotices } from '../../testing/fakes';
 import type { StoredCredential } from '../services/credentials';
 import { PinChange } from './pin-change';
 
@@ -14,10 +14,16 @@ async function setup(list: StoredCredential[] = [bob, ada, carl], user = 'ada') 
   void t.store.set('LoginPassword', 'ada-new-pw');
   const notices = recordingNotices(5000);
   const went: string[] = [];
-  const form = new PinChange({ store: t.store, notices, goToOffice: () => void went.push('office') });
+  const health = credentialHealth();
+  const form = new PinChange({
+    store: t.store,
+    notices,
+    credentials: health,
+    goToOffice: () => void went.push('office'),
+  });
   await form.load();
   form.enter();
-  return { ...t, form, notices, went, list };
+  return { ...t, form, notices, went, health, list };
 }
 
 function fill(form: PinChange, oldpin: string, pin: string, confPin: string) {
@@ -32,7 +38,7 @@ describe('PIN change', () => {
   it("replaces the user's entry, moves it last and opens the device list", async () => {
     const { form, store, notices, went } = await setup();
     fill(form, '0420', '7777', '7777');
-    form.submit();
+    await form.submit();
     expect(await store.get('AllUserCredentails')).toEqual([
       bob,
       carl,
@@ -53,7 +59,7 @@ describe('PIN change', () => {
   it('accepts the old PIN as the new one: the entry moves last with the kept password', async () => {
     const { form, store } = await setup();
     fill(form, '0420', '0420', '0420');
-    form.submit();
+    await form.submit();
     expect(await store.get('AllUserCredentails')).toEqual([
       bob,
       carl,
@@ -69,7 +75,7 @@ describe('PIN change', () => {
   ])('%s: "Old Pin is not correct." and nothing stored', async (_what, oldpin, list, user) => {
     const { form, store, notices, went } = await setup(list, user);
     fill(form, oldpin, '7777', '7777');
-    form.submit();
+    await form.submit();
     expect(form.OldPinError()).toBe(true);
     expect(await store.get('AllUserCredentails')).toEqual(list);
     expect(notices.log).toEqual([]);
@@ -80,7 +86,7 @@ describe('PIN change', () => {
   it('clears the old-PIN error on the next input in that field', async () => {
     const { form } = await setup();
     fill(form, '0421', '7777', '7777');
-    form.submit();
+    await form.submit();
     expect(form.OldPinError()).toBe(true);
     form.pin.set('7778');
     expect(form.OldPinError()).toBe(true);
@@ -91,7 +97,7 @@ describe('PIN change', () => {
   it('reports different new PINs first, even with a wrong old PIN', async () => {
     const { form, store, notices, went, list } = await setup();
     fill(form, '9999', '7777', '7778');
-    form.submit();
+    await form.submit();
     expect(notices.log).toEqual([
       { kind: 'toast', text: 'Pin do not match', color: 'danger', duration: 5000 },
     ]);
@@ -103,7 +109,7 @@ describe('PIN change', () => {
   it('with an empty old PIN and valid new PINs shows only "Old Pin is required."', async () => {
     const { form, store, notices, list } = await setup();
     fill(form, '', '7777', '7777');
-    form.submit();
+    await form.submit();
     expect(form.block.shown()).toEqual({ oldpin: ['Old Pin is required.'], pin: [], confPin: [] });
     expect(form.OldPinError()).toBe(false);
     expect(notices.log).toEqual([]);
@@ -115,5 +121,38 @@ describe('PIN change', () => {
     fill(form, '1', '2', '3');
     form.enter();
     expect([form.oldpin(), form.pin(), form.confPin()]).toEqual(['', '', '']);
+  });
+});
+
+describe('PIN change before the creation reads are in', () => {
+  it('checks the old PIN and writes the list only once they are', async () => {
+    const t = memoryStore();
+    void t.store.set('AllUserCredentails', [bob, ada, carl]);
+    void t.store.set('LoginUserName', 'ada');
+    await t.store.set('LoginPassword', 'ada-new-pw');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const get = t.secure.get.bind(t.secure);
+    t.secure.get = async (k) => (await gate, get(k));
+    const went: string[] = [];
+    const form = new PinChange({
+      store: t.store,
+      notices: recordingNotices(),
+      credentials: credentialHealth(),
+      goToOffice: () => void went.push('office'),
+    });
+    void form.load();
+    form.enter();
+    fill(form, '0420', '7777', '7777');
+    const done = form.submit();
+    release();
+    await done;
+    expect(form.OldPinError()).toBe(false);
+    expect(await t.store.get('AllUserCredentails')).toEqual([
+      bob,
+      carl,
+      { Username: 'ada', Pin: '7777', Password: 'ada-new-pw' },
+    ]);
+    expect(went).toEqual(['office']);
   });
 });

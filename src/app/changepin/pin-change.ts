@@ -44,13 +44,13 @@ export class PinChange extends PinForm {
     this.OldPinError.set(false);
   }
 
-  submit(): void {
-    if (this.block.submit()) this.addpin();
+  submit(): Promise<void> {
+    return this.block.submit() ? this.addpin() : Promise.resolve();
   }
 
   /** The old PIN is looked at only when the new PINs match. */
-  addpin(): void {
-    this.storeNewPin(() => {
+  addpin(): Promise<void> {
+    return this.storeNewPin(() => {
       const entry = findByUser(this.copies.AllUserCredentails(), this.copies.Username());
       if (entry && entry.Pin === this.oldpin()) return true;
       this.OldPinError.set(true);

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { memoryStore, recordingNotices } from '../../testing/fakes';
+import { credentialHealth, memoryStore, recordingNotices } from '../../testing/fakes';
 import type { StoredCredential } from '../services/credentials';
 import { PinSetup } from './pin-setup';
 
@@ -13,10 +13,16 @@ async function setup(stored: { list?: StoredCredential[]; user?: string; passwor
   void t.store.set('LoginPassword', stored.password ?? 'ada-pw');
   const notices = recordingNotices(5000);
   const went: string[] = [];
-  const form = new PinSetup({ store: t.store, notices, goToOffice: () => void went.push('office') });
+  const health = credentialHealth();
+  const form = new PinSetup({
+    store: t.store,
+    notices,
+    credentials: health,
+    goToOffice: () => void went.push('office'),
+  });
   await form.load();
   form.enter();
-  return { ...t, form, notices, went };
+  return { ...t, form, notices, went, health };
 }
 
 afterEach(() => TestBed.resetTestingModule());
@@ -26,7 +32,7 @@ describe('PIN set-up', () => {
     const { form, store, secure, notices, went } = await setup();
     form.pin.set('0042');
     form.confPin.set('0042');
-    form.submit();
+    await form.submit();
     expect(await store.get('AllUserCredentails')).toEqual([
       { Username: 'ada', Pin: '0042', Password: 'ada-pw' },
     ]);
@@ -47,7 +53,7 @@ describe('PIN set-up', () => {
     const { form, store } = await setup({ list: [bob, old, carl] });
     form.pin.set('9876');
     form.confPin.set('9876');
-    form.submit();
+    await form.submit();
     expect(await store.get('AllUserCredentails')).toEqual([
       bob,
       carl,
@@ -59,7 +65,7 @@ describe('PIN set-up', () => {
     const { form, store } = await setup({ list: [bob] });
     form.pin.set('2222');
     form.confPin.set('2222');
-    form.submit();
+    await form.submit();
     expect(await store.get('AllUserCredentails')).toEqual([
       bob,
       { Username: 'ada', Pin: '2222', Password: 'ada-pw' },
@@ -70,7 +76,7 @@ describe('PIN set-up', () => {
     const { form, store, notices, went } = await setup({ list: [bob] });
     form.pin.set('1234');
     form.confPin.set('1243');
-    form.submit();
+    await form.submit();
     expect(notices.log).toEqual([
       { kind: 'toast', text: 'Pin do not match', color: 'danger', duration: 5000 },
     ]);
@@ -87,7 +93,7 @@ describe('PIN set-up', () => {
     const { form, store, notices, went } = await setup();
     form.pin.set(pin);
     form.confPin.set(confPin);
-    form.submit();
+    await form.submit();
     expect(await store.get('AllUserCredentails')).toBeUndefined();
     expect(notices.log).toEqual([]);
     expect(went).toEqual([]);
@@ -98,7 +104,7 @@ describe('PIN set-up', () => {
     const { form } = await setup();
     form.pin.set('12a4');
     expect(form.block.shown()).toEqual({ pin: [], confPin: [] });
-    form.submit();
+    await form.submit();
     expect(form.block.shown()).toEqual({
       pin: ['Pin enter ony numeric values from 0-9.'],
       confPin: ['Pin confirmation is required.'],
@@ -109,7 +115,12 @@ describe('PIN set-up', () => {
 
   it('keeps what was typed before the first entry finished', async () => {
     const { store } = await setup();
-    const form = new PinSetup({ store, notices: recordingNotices(), goToOffice: () => undefined });
+    const form = new PinSetup({
+      store,
+      notices: recordingNotices(),
+      credentials: credentialHealth(),
+      goToOffice: () => undefined,
+    });
     form.pin.set('4321');
     form.enter();
     expect(form.pin()).toBe('4321');
@@ -126,7 +137,7 @@ describe('PIN set-up', () => {
     expect([form.pin(), form.confPin()]).toEqual(['', '']);
     form.pin.set('5555');
     form.confPin.set('5555');
-    form.submit();
+    await form.submit();
     expect(await store.get('AllUserCredentails')).toEqual([
       bob,
       { Username: 'ada', Pin: '5555', Password: 'ada-pw' },
@@ -136,12 +147,86 @@ describe('PIN set-up', () => {
   it('stores an entry with an empty password when none was kept', async () => {
     const { store } = memoryStore();
     void store.set('LoginUserName', 'ada');
-    const form = new PinSetup({ store, notices: recordingNotices(), goToOffice: () => undefined });
+    const form = new PinSetup({
+      store,
+      notices: recordingNotices(),
+      credentials: credentialHealth(),
+      goToOffice: () => undefined,
+    });
     await form.load();
     form.pin.set('1234');
     form.confPin.set('1234');
-    form.submit();
+    await form.submit();
     // An entry without a password would be dropped when the list is read back.
     expect(await store.get('AllUserCredentails')).toEqual([{ Username: 'ada', Pin: '1234', Password: '' }]);
+  });
+});
+
+describe('PIN set-up against the credential storage', () => {
+  const SUCCESS = 'You have successfully configured the pin for this account.';
+
+  it('tells success only once the write has landed', async () => {
+    const { form, secure, notices, went } = await setup();
+    let land!: () => void;
+    const set = secure.set.bind(secure);
+    secure.set = (k, v) => new Promise<void>((r) => (land = () => void set(k, v).then(r)));
+    form.pin.set('1357');
+    form.confPin.set('1357');
+    const done = form.submit();
+    await new Promise((r) => setTimeout(r, 0));
+    expect(notices.log).toEqual([]);
+    expect(went).toEqual([]);
+    land();
+    await done;
+    expect(notices.log.map((n) => n.text)).toEqual([SUCCESS]);
+    expect(went).toEqual(['office']);
+  });
+
+  it.each<[string, (t: Awaited<ReturnType<typeof setup>>) => void]>([
+    [
+      'a write the storage refuses',
+      ({ secure }) => (secure.set = () => Promise.reject(new DOMException('quota', 'QuotaExceededError'))),
+    ],
+    ['a storage that keeps nothing past this run', ({ health }) => health.durable.set(false)],
+  ])('%s: no success, the user is told, the app goes on to the device list', async (_n, breakIt) => {
+    const t = await setup();
+    breakIt(t);
+    t.form.pin.set('1357');
+    t.form.confPin.set('1357');
+    await t.form.submit();
+    expect(t.notices.log.filter((n) => n.text === SUCCESS)).toEqual([]);
+    expect(t.health.reports).toBe(1);
+    expect(t.went).toEqual(['office']);
+  });
+
+  it('waits for the creation reads before writing: other users keep their PINs', async () => {
+    const t = memoryStore();
+    void t.store.set('AllUserCredentails', [bob, carl]);
+    void t.store.set('LoginUserName', 'ada');
+    await t.store.set('LoginPassword', 'ada-pw');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const get = t.secure.get.bind(t.secure);
+    t.secure.get = async (k) => (await gate, get(k));
+    const went: string[] = [];
+    const form = new PinSetup({
+      store: t.store,
+      notices: recordingNotices(),
+      credentials: credentialHealth(),
+      goToOffice: () => void went.push('office'),
+    });
+    void form.load();
+    form.enter();
+    form.pin.set('4444');
+    form.confPin.set('4444');
+    const done = form.submit();
+    release();
+    await done;
+    expect(await t.store.get('AllUserCredentails')).toEqual([
+      bob,
+      carl,
+      { Username: 'ada', Pin: '4444', Password: 'ada-pw' },
+    ]);
+    expect(went).toEqual(['office']);
   });
 });

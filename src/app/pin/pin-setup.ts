@@ -18,11 +18,11 @@ export function pinSetupErrors(form: { pin: string; confPin: string }) {
 export class PinSetup extends PinForm {
   readonly block = new ValidatedBlock(() => pinSetupErrors({ pin: this.pin(), confPin: this.confPin() }));
 
-  submit(): void {
-    if (this.block.submit()) this.addpin();
+  submit(): Promise<void> {
+    return this.block.submit() ? this.addpin() : Promise.resolve();
   }
 
-  addpin(): void {
-    this.storeNewPin(() => true);
+  addpin(): Promise<void> {
+    return this.storeNewPin(() => true);
   }
 }

@@ -9,6 +9,7 @@ import { checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { NativePlatform } from '../shell/native-platform';
+import { CredentialHealth } from '../shell/credential-storage';
 import { NoticeService } from '../shell/notices';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { PinSetup } from './pin-setup';
@@ -30,6 +31,7 @@ export class PinPage {
   readonly form = new PinSetup({
     store: this.store,
     notices: inject(NoticeService).forOwner({ toastDuration: 5000 }),
+    credentials: inject(CredentialHealth),
     // The device list, or the same device list again if it is already in the history.
     goToOffice: () => void this.nav.navigateForward('office'),
   });
@@ -53,6 +55,6 @@ export class PinPage {
   }
 
   submit(): void {
-    this.form.submit();
+    void this.form.submit();
   }
 }

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import type { CredentialHealth } from '../shell/credential-storage';
 import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import type { Notices } from '../shell/notices';
@@ -16,6 +17,8 @@ export const PIN_CONFIGURED = 'You have successfully configured the pin for this
 export interface PinFormDeps {
   store: Pick<LocalStore, 'get' | 'set'>;
   notices: Notices;
+  /** Whether the credential storage keeps PINs, and how the user is told when it does not. */
+  credentials: Pick<CredentialHealth, 'durable' | 'report'>;
   goToOffice(): void;
 }
 
@@ -38,15 +41,18 @@ export class SignedInCopies {
     ]);
   }
 
-  /** Writes the user's new entry: the earlier one goes, the new one stands last. */
-  store(store: Pick<LocalStore, 'set'>, pin: string): void {
+  /**
+   * Writes the user's new entry: the earlier one goes, the new one stands last. Delivers whether
+   * the write landed.
+   */
+  store(store: Pick<LocalStore, 'set'>, pin: string): Promise<boolean> {
     const list = withCredential(this.AllUserCredentails(), {
       Username: this.Username(),
       Pin: pin,
       Password: this.Password(),
     });
     this.AllUserCredentails.set(list);
-    void store.set('AllUserCredentails', list);
+    return store.set('AllUserCredentails', list);
   }
 }
 
@@ -60,6 +66,7 @@ export abstract class PinForm {
   readonly copies = new SignedInCopies();
   private readonly life = new Lifetime();
   private entered = false;
+  private loaded: Promise<void> = Promise.resolve();
 
   constructor(protected readonly deps: PinFormDeps) {}
 
@@ -69,7 +76,8 @@ export abstract class PinForm {
 
   /** Creation step. */
   load(): Promise<void> {
-    return this.copies.read(this.deps.store, () => this.life.alive);
+    this.loaded = this.copies.read(this.deps.store, () => this.life.alive);
+    return this.loaded;
   }
 
   /**
@@ -87,17 +95,25 @@ export abstract class PinForm {
     this.confPin.set('');
   }
 
-  /** A mismatch is reported first and stops; `check` then decides whether the PIN is stored. */
-  protected storeNewPin(check: () => boolean): void {
-    const { notices } = this.deps;
+  /**
+   * A mismatch is reported first and stops; `check` then decides whether the PIN is stored. The
+   * list is written only once the copies read at creation are in, or the other users' PINs would
+   * be written over with an empty list; success is told only once the write has landed in a
+   * storage that keeps it.
+   */
+  protected async storeNewPin(check: () => boolean): Promise<void> {
+    const { notices, credentials } = this.deps;
     if (this.pin() !== this.confPin()) {
       void notices.presentToastWithOptions(PIN_MISMATCH, 'danger');
       return;
     }
-    if (!check()) return;
-    this.copies.store(this.deps.store, this.pin());
-    void notices.presentToastWithOptions(PIN_CONFIGURED, 'success');
-    // Neither the write nor the toast is waited for; the toast stays over the device list.
+    await this.loaded;
+    if (!this.life.alive || !check()) return;
+    const landed = await this.copies.store(this.deps.store, this.pin());
+    if (!this.life.alive) return;
+    if (landed && credentials.durable()) void notices.presentToastWithOptions(PIN_CONFIGURED, 'success');
+    else credentials.report();
+    // The app goes on without the PIN when it could not be kept; the toast stays over the list.
     this.deps.goToOffice();
   }
 }
