@@ -1,5 +1,5 @@
-import { signal } from '@angular/core';
-import type { RestApiService } from '../rest-api.service';
+import { computed, signal } from '@angular/core';
+import type { RestApiService, RestResult } from '../rest-api.service';
 import type { AuthService } from '../services/auth.service';
 import type { AuthenticationService } from '../services/authentication.service';
 import { StoredCredential, credentialList, findByPin } from '../services/credentials';
@@ -9,6 +9,7 @@ import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
 import { type Notices, OOPS } from '../shell/notices';
 import { judgeLoginReply } from './login-reply';
+import { PinPause, pauseText } from './pin-pause';
 
 export const USERNAME_REQUIRED = 'User name is required.';
 export const PASSWORD_REQUIRED = 'Password is required.';
@@ -38,6 +39,8 @@ export function loginPinErrors(pin: string) {
 export type OpenBlock = '' | 'credentials' | 'pin';
 
 export interface LoginDeps {
+  /** The clock of the PIN pause; `Date.now` unless a test gives one. */
+  now?(): number;
   store: Pick<LocalStore, 'get' | 'set'>;
   rest: Pick<RestApiService, 'postCall'>;
   authentication: Pick<AuthenticationService, 'login'>;
@@ -62,9 +65,20 @@ export class LoginFlow {
   );
   readonly pinBlock = new ValidatedBlock(() => loginPinErrors(this.pin()));
 
+  /** Set while a login request is out: one at a time, the "Login" buttons wait for its answer. */
+  readonly sending = signal(false);
+  readonly pause: PinPause;
+  readonly pauseText = computed(() => (this.pause.paused() ? pauseText(this.pause.remaining()) : ''));
+
   private readonly life = new Lifetime();
 
-  constructor(private readonly deps: LoginDeps) {}
+  constructor(private readonly deps: LoginDeps) {
+    this.pause = new PinPause({
+      store: deps.store,
+      now: deps.now ?? Date.now,
+      later: (fn, ms) => this.life.after(ms, fn),
+    });
+  }
 
   dispose(): void {
     this.life.end();
@@ -90,36 +104,55 @@ export class LoginFlow {
   }
 
   submitCredentials(): Promise<void> {
+    if (this.sending()) return Promise.resolve();
     return this.credentialsBlock.submit() ? this.login() : Promise.resolve();
   }
 
   submitPin(): Promise<void> {
+    if (this.sending()) return Promise.resolve();
     return this.pinBlock.submit() ? this.loginUsingPin() : Promise.resolve();
   }
 
-  /** The PIN alone picks the user: the first stored entry with that PIN. */
-  loginUsingPin(): Promise<void> {
+  /**
+   * The PIN alone picks the user: the first stored entry with that PIN. While a pause runs no
+   * PIN is tried; the screen shows the wait instead.
+   */
+  async loginUsingPin(): Promise<void> {
+    if (!(await this.pause.open()) || !this.life.alive || this.sending()) return;
     const entry = findByPin(this.AllUserCredentails(), this.pin());
     if (!entry) {
+      await this.pause.wrong();
       void this.deps.notices.presentToastWithOptions(WRONG_PIN, 'danger');
-      return Promise.resolve();
+      return;
     }
+    void this.pause.right();
     this.username.set(entry.Username);
     this.password.set(entry.Password);
     return this.login();
   }
 
   async login(): Promise<void> {
+    if (this.sending()) return;
     const { notices, store } = this.deps;
+    this.sending.set(true);
     const closeLoading = this.life.loading(notices);
-    const result = await this.deps.rest.postCall('login', {
-      email: this.username(),
-      password: this.password(),
-      app: APP,
-    });
+    let result: RestResult;
+    try {
+      result = await this.deps.rest.postCall('login', {
+        email: this.username(),
+        password: this.password(),
+        app: APP,
+      });
+    } finally {
+      this.sending.set(false);
+    }
     // Closed whether or not its time limit has removed it already.
     closeLoading();
-    if (!this.life.alive || !result.ok) return;
+    if (!this.life.alive) return;
+    if (!result.ok) {
+      void notices.presentAlert(OOPS, result.error);
+      return;
+    }
     const outcome = judgeLoginReply(result.body);
     if (!outcome.signedIn) {
       this.deps.log.warn('login: not signed in');

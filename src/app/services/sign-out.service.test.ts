@@ -76,6 +76,15 @@ describe('sign-out', () => {
     expect(t.went).toEqual(['login']);
   });
 
+  it('keeps a running PIN pause: signing out does not lift it', async () => {
+    const { store, signOut } = setup();
+    void store.set('UserDetails', { id: 1 });
+    await store.set('PinPause', { wrong: 6, until: 123 });
+    await signOut.logout();
+    expect(await store.get('PinPause')).toEqual({ wrong: 6, until: 123 });
+    expect(await store.get('UserDetails')).toBeUndefined();
+  });
+
   it('leaves an empty list and false when nothing was stored', async () => {
     const { store, signOut } = setup();
     await signOut.logout();

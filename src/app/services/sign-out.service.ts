@@ -8,7 +8,7 @@ import type { StoredCredential } from './credentials';
 
 /**
  * Sign-out, shared by the side menu and the settings popover. It clears the whole store but keeps
- * the PINs of this phone and the scheduler switch. The clearing is issued before the token removal
+ * the PINs of this phone, the scheduler switch and a running PIN pause. The clearing is issued before the token removal
  * and the two writes back, and the store applies them in that order, so the kept keys survive.
  * A kept key that could not be read is neither cleared nor written: writing back a default would
  * erase every user's PINs because of one failed read.
@@ -32,7 +32,8 @@ export class SignOutService {
     )
       .filter(([, read]) => !read.readable)
       .map(([key]) => key);
-    void this.store.clearExcept(unreadable);
+    // The PIN pause outlives sign-out too: signing out must not lift it.
+    void this.store.clearExcept([...unreadable, 'PinPause']);
     void this.menu.close().catch(() => undefined);
     this.auth.logout();
     const signedOut = this.authentication.logout();

@@ -22,6 +22,7 @@ export const STORE_KEYS = [
   'SelectedScheduler',
   'stbid',
   'stbdetails',
+  'PinPause',
 ] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];
 

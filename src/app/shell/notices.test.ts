@@ -67,3 +67,32 @@ describe('loading indicator', () => {
     expect(events).toEqual([]);
   });
 });
+
+describe('toasts', () => {
+  function toastsSetup() {
+    const service = TestBed.inject(NoticeService);
+    const made: { message: string; dismiss: () => void }[] = [];
+    const toasts = {
+      create: async (opts: { message: string }) => {
+        let gone!: () => void;
+        const dismissed = new Promise<void>((r) => (gone = r));
+        made.push({ message: opts.message, dismiss: () => gone() });
+        return { present: async () => undefined, onDidDismiss: () => dismissed };
+      },
+    };
+    vi.spyOn(service, 'controllers').mockResolvedValue({ toasts } as never);
+    return { service, made };
+  }
+
+  it('shows the same toast once while it is on screen, and again once it has gone', async () => {
+    const { service, made } = toastsSetup();
+    const login = service.forOwner({ toastDuration: 5000 });
+    for (let i = 0; i < 5; i++) await login.presentToastWithOptions('You have entered a wrong pin', 'danger');
+    await login.presentToastWithOptions('Pin do not match', 'danger');
+    expect(made.map((t) => t.message)).toEqual(['You have entered a wrong pin', 'Pin do not match']);
+    made[0]!.dismiss();
+    await Promise.resolve();
+    await login.presentToastWithOptions('You have entered a wrong pin', 'danger');
+    expect(made).toHaveLength(3);
+  });
+});

@@ -74,7 +74,17 @@ export class NoticeService {
     }
   }
 
+  /** Toasts on screen, by colour and text. */
+  private readonly toastsShowing = new Set<string>();
+
+  /**
+   * Shows a toast, unless the same one is on screen already: a repeated message (a wrong PIN
+   * typed again and again) must not pile up toasts.
+   */
   async toast(message: string, color: ToastColor, duration: number): Promise<void> {
+    const key = `${color}\n${message}`;
+    if (this.toastsShowing.has(key)) return;
+    this.toastsShowing.add(key);
     try {
       const toast = await (
         await this.controllers()
@@ -86,8 +96,10 @@ export class NoticeService {
         animated: true,
         buttons: [{ text: 'remove', role: 'cancel' }],
       });
+      void toast.onDidDismiss().then(() => this.toastsShowing.delete(key));
       await toast.present();
     } catch (e) {
+      this.toastsShowing.delete(key);
       this.log.error('notice: toast failed', e);
     }
   }
