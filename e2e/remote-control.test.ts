@@ -240,8 +240,9 @@ test('a volume of 35 set in the popover reaches the box once, after the slider i
   const slider = popover.getByRole('slider');
   await expect(slider).toBeVisible();
   await slider.focus();
-  // With the box as target and no stored volume the slider starts at 0.
-  for (let i = 0; i < 35; i++) await slider.press('ArrowRight');
+  // With the box as target and no stored volume the slider starts at the middle.
+  await expect(slider).toHaveAttribute('aria-valuenow', '50');
+  for (let i = 0; i < 15; i++) await slider.press('ArrowLeft');
   await expect(slider).toHaveAttribute('aria-valuenow', '35');
   // Nothing goes out while the slider is in use.
   await page.waitForTimeout(1000);

@@ -36,7 +36,8 @@ describe('the volume popover at opening', () => {
   it.each<[string | undefined, number | undefined, number, string]>([
     ['mydevice', undefined, 100, '100'],
     ['mydevice', 40, 40, '40'],
-    ['stb', undefined, 0, ''],
+    ['stb', undefined, 50, '–'],
+    [undefined, undefined, 50, '–'],
     [undefined, 35, 35, '35'],
     ['stb', 0, 0, '0'],
   ])(
@@ -70,6 +71,34 @@ describe('the volume popover at opening', () => {
     await vi.advanceTimersByTimeAsync(2000);
     expect(t.published).toEqual([]);
     expect(t.plain.data.get('volume')).toBe('30');
+  });
+});
+
+describe('the volume popover with no stored volume', () => {
+  it('opened and closed untouched, or given back its middle position, stores and publishes nothing', async () => {
+    const t = await open({ playOptions: 'stb' });
+    vi.useFakeTimers();
+    t.fire('ionFocus');
+    t.fire('ionInput', { value: 50 });
+    t.fire('ionBlur');
+    t.fixture.destroy();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.published).toEqual([]);
+    expect(await t.store.get('volume')).toBeUndefined();
+  });
+
+  it.each([49, 51])('one arrow step sends %s, shown as the figure at once', async (value) => {
+    const t = await open({ playOptions: 'stb' });
+    vi.useFakeTimers();
+    t.fire('ionKnobMoveStart', { value: 50 });
+    t.fire('ionInput', { value });
+    t.fire('ionKnobMoveEnd', { value });
+    t.fixture.detectChanges();
+    expect(t.figure()).toBe(String(value));
+    t.fire('ionBlur');
+    await vi.advanceTimersByTimeAsync(500);
+    expect(t.published).toHaveLength(1);
+    expect(await t.store.get('volume')).toBe(value);
   });
 });
 

@@ -7,7 +7,7 @@ import { addIcons } from 'ionicons';
 import { volumeHighOutline } from 'ionicons/icons';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
-import { VolumeControl } from './volume-control';
+import { UNKNOWN_POSITION, VolumeControl } from './volume-control';
 
 const detailValue = (event: Event): unknown =>
   (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
@@ -26,6 +26,7 @@ export class PopoverComponent {
     bus: inject(EventBus),
   });
   readonly volume = this.control.volume;
+  protected readonly unknownPosition = UNKNOWN_POSITION;
 
   constructor() {
     addIcons({ volumeHighOutline });

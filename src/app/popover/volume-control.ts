@@ -12,6 +12,9 @@ export interface VolumeControlDeps {
 /** How long after the end of a use of the slider the new volume is stored and announced. */
 export const ANNOUNCE_DELAY_MS = 500;
 
+/** Where the slider stands while no volume is known: the middle, so no nudge silences a shop. */
+export const UNKNOWN_POSITION = 50;
+
 /**
  * The volume popover's state and operations. Dragging changes only `volume`; the value is
  * stored under `volume` and `changeInVolume` is published once per use of the slider, 500 ms
@@ -24,7 +27,10 @@ export const ANNOUNCE_DELAY_MS = 500;
  * by the loss of focus announces once.
  */
 export class VolumeControl {
-  /** The slider's value and the figure beside it; undefined shows the slider at 0 and no figure. */
+  /**
+   * The slider's value and the figure beside it. Undefined means no volume is known: the slider
+   * stands at the middle with "–" for a figure, and nothing is announced until the user moves it.
+   */
   readonly volume = signal<number | undefined>(0);
 
   /** The value last announced or waiting to be; the starting value counts as announced. */
@@ -54,6 +60,8 @@ export class VolumeControl {
     if (typeof value !== 'number' || !Number.isFinite(value)) return;
     const next = Math.min(100, Math.max(0, Math.round(value)));
     if (next === this.volume()) return;
+    // The slider echoing the middle position it was given is no choice of the user's.
+    if (this.volume() === undefined && next === UNKNOWN_POSITION && !this.pressed) return;
     this.touched = true;
     this.volume.set(next);
   }

@@ -220,8 +220,12 @@ export function gridVariables(
   range: RangeName,
   arrangement: Arrangement,
   cardHeight: number | undefined,
+  withTopBar = false,
 ): Record<string, string> {
   const s = RANGE_SIZES[range];
+  // The tall frame on a range made for six cards per row takes the four-per-row widths of the
+  // portrait tablet, so its rows stay four cards wide.
+  const w = !arrangement.isTablet && parseFloat(s.edgeCardWidth) < 20 ? RANGE_SIZES['tablet-portrait'] : s;
   const computed = cardHeight !== undefined && Number.isFinite(cardHeight);
   const card = computed ? `${cardHeight}px` : s.fallbackCardHeight;
   const box = computed ? `${2 * cardHeight + 1}px` : `calc(2 * ${s.fallbackCardHeight} + 1px)`;
@@ -229,13 +233,14 @@ export function gridVariables(
   // block and keep the one-column gap. A range that sets no block width gets the wide ranges' one.
   const oneColumn = !arrangement.isTablet;
   return {
-    '--edge-card-w': s.edgeCardWidth,
-    '--side-block-w': s.sideBlockWidth ?? '33.3%',
+    '--edge-card-w': w.edgeCardWidth,
+    '--side-block-w': w.sideBlockWidth ?? '33.3%',
     // A one-column block's card fills it less its own left gap, so the row still fits.
     '--side-card-w': oneColumn ? 'calc(100% - 2px)' : s.sideCardWidth,
-    '--box-w': s.boxWidth,
+    '--box-w': w.boxWidth,
     '--card-h': card,
     '--card-min-h': `${s.minCardHeight}px`,
+    '--card-fit-h': windowFitHeight(arrangement, s, withTopBar),
     '--box-h': box,
     '--edge-gap': s.edgeCardGap,
     '--side-gap': oneColumn ? '2px' : s.sideCardGap,
@@ -250,6 +255,24 @@ export function gridVariables(
     '--title-size': s.titleSize,
     '--desc-size': s.descriptionSize,
   };
+}
+
+/** Logo row, the gaps above and below the grid, and the grid panel's own margins, in pixels. */
+const WINDOW_CHROME = LOGO_HEIGHT + GRID_GAPS + 2 * 7;
+const DESKTOP_MARGINS = 2 * 15;
+const TOP_BAR = 56;
+
+/**
+ * The tallest card with which the whole grid fits the window: the screen never scrolls, so where
+ * the window is too low for the smallest card height or the computed height leaves out the
+ * desktop margins, this one wins. Each row also takes its gap (a share of the width on wide
+ * ranges) and a pixel for rounding.
+ */
+function windowFitHeight(arrangement: Arrangement, s: RangeSizes, withTopBar: boolean): string {
+  const rows = arrangement.isTablet ? 4 : 6;
+  const chrome = WINDOW_CHROME + (s.desktopMargins ? DESKTOP_MARGINS : 0) + (withTopBar ? TOP_BAR : 0);
+  const gap = s.edgeCardGap.endsWith('%') ? `${parseFloat(s.edgeCardGap)}vw - 2px` : `${s.edgeCardGap} - 1px`;
+  return `calc((100dvh - ${chrome}px) / ${rows} - ${gap})`;
 }
 
 export interface CardGroups {

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  afterRenderEffect,
+  inject,
+  input,
+  output,
+  viewChild,
+} from '@angular/core';
+import { LabelFitter } from './label-fit';
 import type { Card } from './stream-controller';
 
 /**
@@ -12,12 +22,14 @@ import type { Card } from './stream-controller';
       type="button"
       class="card"
       [style.background-color]="card().color"
+      [class.current]="current()"
       [attr.aria-label]="card().label"
+      [attr.aria-current]="current() ? 'true' : null"
       (click)="tapped.emit()"
     >
       @if (card().stream) {
-        <span class="short" aria-hidden="true">{{ card().shortcut }}</span>
-        <span class="name" aria-hidden="true">{{ card().name }}</span>
+        <span #short class="short" aria-hidden="true">{{ card().shortcut }}</span>
+        <span #name class="name" aria-hidden="true">{{ card().name }}</span>
       }
     </button>
   `,
@@ -31,8 +43,8 @@ import type { Card } from './stream-controller';
       align-items: center;
       justify-content: center;
       width: 100%;
-      height: var(--card-h);
-      min-height: var(--card-min-h);
+      height: min(var(--card-h), var(--card-fit-h, 100vh));
+      min-height: min(var(--card-min-h), var(--card-fit-h, 100vh));
       margin: 0;
       padding: 4px;
       border: 0;
@@ -55,6 +67,12 @@ import type { Card } from './stream-controller';
       outline: 3px solid #fff;
       outline-offset: -3px;
     }
+    /* The stream the box was last told to play: a white ring with a dark edge, seen on any colour. */
+    .card.current {
+      box-shadow:
+        inset 0 0 0 3px #fff,
+        inset 0 0 0 5px rgba(0, 0, 0, 0.55);
+    }
     .short {
       max-width: 100%;
       overflow: hidden;
@@ -63,6 +81,16 @@ import type { Card } from './stream-controller';
       text-transform: capitalize;
       text-overflow: ellipsis;
       white-space: nowrap;
+    }
+    /* Set by the fitting when even the floor size does not fit one line. */
+    .short.fit-two-lines {
+      display: -webkit-box;
+      -webkit-box-orient: vertical;
+      -webkit-line-clamp: 2;
+      line-clamp: 2;
+      white-space: normal;
+      overflow-wrap: anywhere;
+      text-wrap: balance;
     }
     .name {
       max-width: 100%;
@@ -80,5 +108,22 @@ import type { Card } from './stream-controller';
 })
 export class StreamCardComponent {
   readonly card = input.required<Card>();
+  /** The card of the current stream. */
+  readonly current = input(false);
   readonly tapped = output<void>();
+
+  private readonly short = viewChild<ElementRef<HTMLElement>>('short');
+  private readonly name = viewChild<ElementRef<HTMLElement>>('name');
+
+  constructor() {
+    const fitter = inject(LabelFitter, { optional: true });
+    if (!fitter) return;
+    // A label is fitted when it appears and whenever its text changes; the grid refits on resize.
+    afterRenderEffect((onCleanup) => {
+      const text = this.card().shortcut;
+      const short = this.short()?.nativeElement;
+      if (!short || !text) return;
+      onCleanup(fitter.add(short, this.name()?.nativeElement ?? null));
+    });
+  }
 }

@@ -160,7 +160,12 @@ export class StreamController {
   readonly layoutRange = computed(() => rangeOf(this.ViewPortWidth(), this.ViewPortHeight()));
   readonly gridVariables = computed(() => {
     const h = this.cardWrapperHeight();
-    return gridVariables(this.layoutRange(), this.arrangement(), h === '' ? undefined : Number(h));
+    return gridVariables(
+      this.layoutRange(),
+      this.arrangement(),
+      h === '' ? undefined : Number(h),
+      this.IsIOS,
+    );
   });
   readonly nowPlayingTitle = computed(() => this.currentStreamTitle() || 'No stream to play');
   /** The cover picture, only when it is an http(s) address. */

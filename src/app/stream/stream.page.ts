@@ -2,10 +2,13 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
   Type,
+  afterRenderEffect,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -32,6 +35,7 @@ import { NativePlatform } from '../shell/native-platform';
 import { NoticeService } from '../shell/notices';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { RANGE_SIZES } from './card-layout';
+import { LabelFitter } from './label-fit';
 import { StreamCardComponent } from './stream-card.component';
 import { StreamController } from './stream-controller';
 import { STREAM_ENVIRONMENT } from './stream-environment';
@@ -54,7 +58,10 @@ import type { StreamEntry } from './stream-replies';
     StreamCardComponent,
   ],
   // The popovers are opened only from this screen, so their controller comes with it.
-  providers: [{ provide: PopoverController, useFactory: () => new PopoverController() }],
+  providers: [
+    { provide: PopoverController, useFactory: () => new PopoverController() },
+    { provide: LabelFitter, useFactory: () => new LabelFitter() },
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StreamPage {
@@ -77,6 +84,12 @@ export class StreamPage {
     const url = this.controller.coverUrl();
     return url !== null && url !== this.brokenCover() ? url : null;
   });
+  /** The current stream's card is marked; a restored stream is a stored copy, so ids are compared. */
+  private readonly currentId = computed(() => {
+    const id = this.controller.streamSession()?.stream_id;
+    return id === undefined || id === null ? undefined : String(id);
+  });
+  private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
 
   constructor() {
     addIcons({ arrowBack, volumeHigh, ellipsisVertical });
@@ -99,6 +112,14 @@ export class StreamPage {
       log: (label, detail) => this.log.warn(label, detail),
     });
     this.destroyRef.onDestroy(() => this.controller.dispose());
+    const fitter = inject(LabelFitter, { optional: true });
+    if (fitter) {
+      this.destroyRef.onDestroy(() => fitter.dispose());
+      afterRenderEffect((onCleanup) => {
+        const grid = this.grid()?.nativeElement;
+        if (grid) onCleanup(fitter.observe(grid));
+      });
+    }
 
     const size = () => this.env.windowSize();
     this.controller.life.own(this.env.onResize(() => this.controller.onResize(size().width, size().height)));
@@ -118,6 +139,11 @@ export class StreamPage {
 
   ionViewWillLeave(): void {
     this.controller.leave();
+  }
+
+  protected isCurrent(stream: StreamEntry | undefined): boolean {
+    const id = this.currentId();
+    return id !== undefined && stream !== undefined && String(stream.stream_id) === id;
   }
 
   changeStream(stream: StreamEntry | undefined): void {
