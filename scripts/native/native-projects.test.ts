@@ -155,3 +155,59 @@ describe('shipped Capacitor settings', () => {
     });
   }
 });
+
+/** Width and height from a PNG file's header. */
+function pngSize(path: string): [number, number] {
+  const head = readFileSync(path).subarray(0, 24);
+  assert.equal(head.toString('latin1', 1, 4), 'PNG', `${path} is not a PNG`);
+  return [head.readUInt32BE(16), head.readUInt32BE(20)];
+}
+
+describe('app icons and splash pictures', () => {
+  const launcher: [string, number][] = [
+    ['ldpi', 36],
+    ['mdpi', 48],
+    ['hdpi', 72],
+    ['xhdpi', 96],
+    ['xxhdpi', 144],
+    ['xxxhdpi', 192],
+  ];
+  for (const [density, size] of launcher) {
+    it(`Android ${density}: launcher icons and adaptive layers (drawn inset) of ${size} px`, () => {
+      const dir = `android/app/src/main/res/mipmap-${density}`;
+      assert.deepEqual(pngSize(at(dir, 'ic_launcher.png')), [size, size]);
+      assert.deepEqual(pngSize(at(dir, 'ic_launcher_round.png')), [size, size]);
+      for (const layer of ['ic_launcher_foreground.png', 'ic_launcher_background.png']) {
+        assert.deepEqual(pngSize(at(dir, layer)), [size, size]);
+      }
+      for (const orientation of ['port', 'land']) {
+        const [w, h] = pngSize(at(`android/app/src/main/res/drawable-${orientation}-${density}/splash.png`));
+        assert.equal(orientation === 'port' ? h > w : w > h, true);
+      }
+    });
+  }
+
+  it('Android adaptive icons use the generated layers', () => {
+    for (const file of ['ic_launcher.xml', 'ic_launcher_round.xml']) {
+      const xml = text('android/app/src/main/res/mipmap-anydpi-v26', file);
+      assert.match(xml, /@mipmap\/ic_launcher_background/);
+      assert.match(xml, /@mipmap\/ic_launcher_foreground/);
+    }
+  });
+
+  const catalogues: [string, number | undefined][] = [
+    ['ios/App/App/Assets.xcassets/AppIcon.appiconset', 1024],
+    ['ios/App/App/Assets.xcassets/Splash.imageset', undefined],
+  ];
+  for (const [dir, side] of catalogues) {
+    it(`iOS ${dir.split('/').pop()}: every listed picture exists${side ? ` at ${side} px` : ''}`, () => {
+      const { images } = JSON.parse(text(dir, 'Contents.json')) as { images: { filename?: string }[] };
+      assert.ok(images.length > 0);
+      for (const { filename } of images) {
+        assert.ok(filename, `${dir}: an entry without a file`);
+        const [w, h] = pngSize(at(dir, filename));
+        if (side) assert.deepEqual([w, h], [side, side]);
+      }
+    });
+  }
+});
