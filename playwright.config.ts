@@ -1,13 +1,13 @@
 import { defineConfig } from '@playwright/test';
-import { JOURNEYS, REMOTE, SHORT_TOKEN_SECONDS, httpUrl, type SandboxPorts } from './e2e/sandboxes';
+import { JOURNEYS, RELEASE, REMOTE, SHORT_TOKEN_SECONDS, httpUrl, type SandboxPorts } from './e2e/sandboxes';
 
 const CI = Boolean(process.env['CI']);
 
-function sandbox(ports: SandboxPorts) {
+function sandbox(ports: SandboxPorts, www = 'www') {
   return {
     command:
       `npx tsx sandbox/src/main.ts --host 127.0.0.1 --port ${ports.http} --relay-port ${ports.relay}` +
-      ` --www www --token-ttl-short ${SHORT_TOKEN_SECONDS}`,
+      ` --www ${www} --token-ttl-short ${SHORT_TOKEN_SECONDS}`,
     url: `${httpUrl(ports)}config.json`,
     reuseExistingServer: false,
     timeout: 60_000,
@@ -40,8 +40,10 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'journeys', testIgnore: '**/remote-control.test.ts' },
+    { name: 'journeys', testIgnore: ['**/remote-control.test.ts', '**/release.test.ts'] },
     { name: 'remote-control', testMatch: '**/remote-control.test.ts', use: { baseURL: httpUrl(REMOTE) } },
+    // The release build: npm run build:release writes it to www-release.
+    { name: 'release', testMatch: '**/release.test.ts', use: { baseURL: httpUrl(RELEASE) } },
   ],
-  webServer: [sandbox(JOURNEYS), sandbox(REMOTE)],
+  webServer: [sandbox(JOURNEYS), sandbox(REMOTE), sandbox(RELEASE, 'www-release')],
 });

@@ -4,8 +4,8 @@
  * counts its connections and resets the simulated boxes, which would disturb tests running
  * beside it.
  *
- * `E2E_HTTP_PORT` and `E2E_RELAY_PORT` move both sandboxes (the remote-control one takes the next
- * port of each), so the suite can run beside a running sandbox or another copy of itself.
+ * `E2E_HTTP_PORT` and `E2E_RELAY_PORT` move the sandboxes (the remote-control one takes the next
+ * port of each, the release build's the one after), so the suite can run beside a running sandbox or another copy of itself.
  */
 export interface SandboxPorts {
   http: number;
@@ -27,6 +27,8 @@ const RELAY_PORT = port('E2E_RELAY_PORT', 18998);
 
 export const JOURNEYS: SandboxPorts = { http: HTTP_PORT, relay: RELAY_PORT };
 export const REMOTE: SandboxPorts = { http: HTTP_PORT + 1, relay: RELAY_PORT + 1 };
+/** The release build (www-release, with the offline caching worker) on a sandbox of its own. */
+export const RELEASE: SandboxPorts = { http: HTTP_PORT + 2, relay: RELAY_PORT + 2 };
 
 /** Seconds a token of the quick-expiring account lives in the tests. */
 export const SHORT_TOKEN_SECONDS = 6;

@@ -1,5 +1,7 @@
 // `npm start`: installs what is missing, builds the web edition when the sources changed, then runs
-// it on the sandbox. Plain Node on purpose: it runs before the dependencies are installed.
+// it on the sandbox. `npm start -- --release` does the same with the release build (production
+// mode, offline caching worker, in www-release/). Plain Node on purpose: it runs before the
+// dependencies are installed.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -26,20 +28,24 @@ if (!existsSync(installed) || statSync(lock).mtimeMs > statSync(installed).mtime
   run('npm', ['ci', '--no-audit', '--no-fund']);
 }
 
-const index = join(root, 'www', 'index.html');
+const args = process.argv.slice(2);
+const release = args.includes('--release');
+const www = release ? 'www-release' : 'www';
+const index = join(root, www, 'index.html');
 const sources = Math.max(
   newest(join(root, 'src')),
   newest(join(root, 'public')),
   statSync(join(root, 'angular.json')).mtimeMs,
+  statSync(join(root, 'ngsw-config.json')).mtimeMs,
 );
 if (!existsSync(index) || statSync(index).mtimeMs < sources) {
-  console.log('Building the web edition…');
-  run('npm', ['run', 'build']);
+  console.log(release ? 'Building the release build…' : 'Building the web edition…');
+  run('npm', ['run', release ? 'build:release' : 'build']);
 }
 
 const sandbox = spawn(
   join(root, 'node_modules', '.bin', 'tsx'),
-  ['sandbox/src/main.ts', '--www', 'www', ...process.argv.slice(2)],
+  ['sandbox/src/main.ts', '--www', www, ...args.filter((a) => a !== '--release')],
   {
     cwd: root,
     stdio: 'inherit',

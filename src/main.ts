@@ -1,11 +1,14 @@
-import { enableProdMode } from '@angular/core';
+import { ApplicationRef, enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { environment } from './environments/environment';
 import { appConfigProviders } from './app/app.config';
 import { AppComponent } from './app/app.component';
 import { loadConfig, renderConfigError } from './app/global/app-config';
+import { startOfflineWorker, browserAfterPaint } from './app/shell/offline-worker';
+import { Logger } from './app/shell/logger';
+import { Capacitor } from '@capacitor/core';
 
-// The offline caching worker would be registered here too; this build ships without one.
+// `production` (the release build): framework production mode and the offline caching worker.
 if (environment.production) enableProdMode();
 
 void (async () => {
@@ -16,9 +19,20 @@ void (async () => {
   }
   // Start-up work is handed out in a few tasks, so that no single one blocks the page for long.
   await new Promise<void>((resolve) => setTimeout(resolve, 0));
+  let appRef: ApplicationRef;
   try {
-    await bootstrapApplication(AppComponent, { providers: appConfigProviders(result.config) });
+    appRef = await bootstrapApplication(AppComponent, { providers: appConfigProviders(result.config) });
   } catch {
     renderConfigError(document, 'The app failed to start. Reload the page to try again.');
+    return;
   }
+  void startOfflineWorker({
+    production: environment.production,
+    native: Capacitor.isNativePlatform(),
+    serviceWorker: globalThis.navigator?.serviceWorker,
+    firstScreen: () => appRef.whenStable(),
+    afterPaint: browserAfterPaint,
+    fetchConfig: () => fetch('config.json', { cache: 'no-store' }),
+    warn: (label, detail) => appRef.injector.get(Logger).warn(label, detail),
+  });
 })();

@@ -1,0 +1,116 @@
+import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { JOURNEYS, RELEASE, httpUrl } from './sandboxes';
+import { button, expectRoute, openApp, screen } from './helpers';
+
+/**
+ * The release build (npm run build:release, served from www-release): installable, and with its
+ * offline caching worker a second start without a network still opens the app.
+ */
+
+const RELEASE_URL = httpUrl(RELEASE);
+
+test.beforeAll(() => {
+  expect(existsSync('www-release/index.html'), 'run `npm run build:release` first').toBe(true);
+});
+
+/** Waits until the worker controls the page and holds every file of the app plus config.json. */
+async function workerReady(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => Boolean(navigator.serviceWorker?.controller)), { timeout: 20_000 })
+    .toBe(true);
+  await expect
+    .poll(
+      () =>
+        page.evaluate(async () => {
+          const manifest = (await (await fetch('ngsw.json', { cache: 'no-store' })).json()) as {
+            assetGroups: { urls: string[] }[];
+          };
+          const wanted = [...manifest.assetGroups.flatMap((g) => g.urls), '/config.json'];
+          const missing: string[] = [];
+          for (const url of wanted)
+            if (!(await caches.match(new URL(url.slice(1), document.baseURI).href))) missing.push(url);
+          return missing;
+        }),
+      { timeout: 30_000, message: 'the worker should keep every file of the app and config.json' },
+    )
+    .toEqual([]);
+}
+
+test('Chromium reports the release build installable', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'selvaran-install-'));
+  // An incognito context always reports "in-incognito": installability needs a profile on disk.
+  const context: BrowserContext = await chromium.launchPersistentContext(dir, {
+    headless: true,
+    executablePath: process.env['CHROMIUM_PATH'] || '/usr/bin/chromium',
+    baseURL: RELEASE_URL,
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await openApp(page);
+    await workerReady(page);
+    const cdp = await context.newCDPSession(page);
+    const { installabilityErrors } = (await cdp.send('Page.getInstallabilityErrors')) as {
+      installabilityErrors: { errorId: string }[];
+    };
+    expect(installabilityErrors.map((e) => e.errorId)).toEqual([]);
+    const { errors, data } = (await cdp.send('Page.getAppManifest')) as { errors: unknown[]; data?: string };
+    expect(errors).toEqual([]);
+    const manifest = JSON.parse(data ?? '{}') as Record<string, unknown>;
+    expect(manifest).toMatchObject({ name: 'Selvaran', display: 'standalone', theme_color: '#1f2a44' });
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a second start without a network opens the app and its offline overlay', async ({ page, context }) => {
+  await openApp(page);
+  await workerReady(page);
+
+  await context.setOffline(true);
+  await page.goto('/');
+  await expectRoute(page, 'login');
+  await expect(button(page, 'Use Credentials')).toBeVisible();
+  await expect(screen(page).getByText('Check your Internet Connection.')).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(screen(page).getByText('Check your Internet Connection.')).toBeHidden();
+});
+
+test('config.json comes from the server while it answers, and from the worker only offline', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await workerReady(page);
+  const read = () =>
+    page.evaluate(
+      async () => ((await (await fetch('config.json')).json()) as { logoBaseUrl: string }).logoBaseUrl,
+    );
+  const kept = await read();
+
+  // The server changes the file: the next read, through the worker, has the new value.
+  const changed = 'https://pictures.example/test-cms/public/images/logos/';
+  await context.route('**/config.json', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, json: { ...(await response.json()), logoBaseUrl: changed } });
+  });
+  await expect.poll(read).toBe(changed);
+
+  // Offline, the worker answers with the last copy it got.
+  await context.unroute('**/config.json');
+  await context.setOffline(true);
+  await expect.poll(read).toBe(changed);
+  expect(changed).not.toBe(kept);
+});
+
+test('the default build registers no worker', async ({ page }) => {
+  await page.goto(httpUrl(JOURNEYS));
+  await expect(button(page, 'Use Credentials')).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+  expect((await page.request.get(`${httpUrl(JOURNEYS)}ngsw-worker.js`)).status()).toBe(404);
+});
