@@ -253,7 +253,8 @@ const PAGE_CSP = [
   `script-src ${cspHash(SCRIPT)}`,
   `style-src ${cspHash(STYLE)}`,
   "connect-src 'self'",
-  "img-src 'self' http: https:",
+  // data: for the empty icon, which keeps the browser from asking for /favicon.ico.
+  "img-src 'self' data: http: https:",
   "base-uri 'none'",
   "form-action 'none'",
   "frame-ancestors 'none'",

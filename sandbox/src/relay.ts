@@ -18,6 +18,8 @@ export type { BoxState } from './relay-commands.js';
 export type { RelayLogEntry } from './relay-log.js';
 
 export const MAX_MESSAGE_BYTES = 64 * 1024;
+/** Far more than any test or bench opens at once; each connection costs memory. */
+const MAX_CONNECTIONS = 256;
 /** A client with this much unsent is sent nothing more until it reads. */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
 /**
@@ -34,7 +36,7 @@ export interface RelayConnections {
   open: number;
   maxOpen: number;
   totalAccepted: number;
-  /** Handshakes refused for their Origin. */
+  /** Handshakes refused: an Origin not allowed, or too many connections open. */
   refused: number;
   listening: boolean;
 }
@@ -98,15 +100,20 @@ export class Relay {
     server.on('upgrade', (req, socket, head) => {
       socket.on('error', () => socket.destroy());
       const origin = req.headers.origin;
-      if (!this.originAllowed(origin)) {
+      const refusal = !this.originAllowed(origin)
+        ? { status: '403 Forbidden', why: `Origin ${printable(origin, 80)} is not one of the app's` }
+        : this.sockets.size >= MAX_CONNECTIONS
+          ? { status: '503 Service Unavailable', why: `${MAX_CONNECTIONS} connections are open` }
+          : undefined;
+      if (refusal) {
         this.refused++;
         this.opts.log(
           'relay',
-          `refused a connection from ${printable(req.socket.remoteAddress)}: Origin ${printable(origin, 80)} is not one of the app's`,
+          `refused a connection from ${printable(req.socket.remoteAddress)}: ${refusal.why}`,
         );
-        const text = 'This origin may not use the control relay.\n';
+        const text = `The control relay refused this connection: ${refusal.why}.\n`;
         socket.end(
-          'HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n' +
+          `HTTP/1.1 ${refusal.status}\r\nConnection: close\r\nContent-Type: text/plain; charset=utf-8\r\n` +
             `Content-Length: ${Buffer.byteLength(text)}\r\n\r\n${text}`,
         );
         return;

@@ -168,6 +168,32 @@ describe('relay under hostile input', { timeout: 30_000 }, () => {
       });
     }
 
+    it('refuses connections past a few hundred open, and takes them again once some close', async () => {
+      const open: WebSocket[] = [];
+      try {
+        let refusedAt: number | undefined;
+        for (let i = 0; i < 300 && refusedAt === undefined; i++) {
+          const ws = new WebSocket(sb.relayUrl);
+          ws.on('error', () => {});
+          open.push(ws);
+          const outcome = await new Promise<'open' | number>((resolve) => {
+            ws.once('open', () => resolve('open'));
+            ws.once('unexpected-response', (_req, res) => resolve(res.statusCode ?? 0));
+          });
+          if (outcome !== 'open') {
+            assert.equal(outcome, 503);
+            refusedAt = i;
+          }
+        }
+        assert.ok(refusedAt !== undefined && refusedAt >= 100, `refused after ${refusedAt} connections`);
+        open.pop()!.terminate();
+        open.pop()!.close();
+        await waitFor('one to close', async () => (await handshake(sb.relayUrl, undefined)) === 'open');
+      } finally {
+        for (const ws of open) ws.terminate();
+      }
+    });
+
     it('counts refused handshakes', async () => {
       const before = (await getJson(`${sb.httpUrl}__sandbox/relay/connections`)).json;
       await handshake(sb.relayUrl, 'http://evil.example');
