@@ -3,7 +3,7 @@
 // The mark is composed onto the app's navy with sharp, then @capacitor/assets writes every size
 // Android and iOS ask for into android/ and ios/. Re-run after changing the logo; commit the result.
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import sharp from 'sharp';
@@ -43,6 +43,10 @@ try {
   await (await compose(512, 0.6, NAVY)).toFile(join(web, 'icon-maskable-512.png'));
   await (await compose(180, 0.8, NAVY)).toFile(join(web, 'apple-touch-icon.png'));
 
+  // The generator rewrites AndroidManifest.xml in its own layout without changing what it says;
+  // the committed file, with its comments, is put back afterwards.
+  const manifest = join(root, 'android', 'app', 'src', 'main', 'AndroidManifest.xml');
+  const manifestText = readFileSync(manifest, 'utf8');
   const cli = join(root, 'node_modules', '@capacitor', 'assets', 'bin', 'capacitor-assets');
   const r = spawnSync(
     process.execPath,
@@ -52,7 +56,21 @@ try {
       stdio: 'inherit',
     },
   );
+  writeFileSync(manifest, manifestText);
   if (r.status !== 0) process.exit(r.status ?? 1);
+
+  // The generator's adaptive icons draw each layer inset by 16.7 % into the 108 dp layer, that is
+  // 72 dp, 1.5 times the legacy icon's 48 dp, but write the layer pictures at the legacy size.
+  // Draw them again at 72 dp for each density, so the launcher does not scale them up.
+  const res = join(root, 'android', 'app', 'src', 'main', 'res');
+  for (const dir of readdirSync(res).filter((d) => /^mipmap-[a-z]+dpi$/.test(d))) {
+    const { width } = await sharp(join(res, dir, 'ic_launcher.png')).metadata();
+    const side = Math.round((width ?? 0) * 1.5);
+    await (await compose(side, 0.8)).toFile(join(res, dir, 'ic_launcher_foreground.png'));
+    await sharp({ create: { width: side, height: side, channels: 4, background: NAVY } })
+      .png()
+      .toFile(join(res, dir, 'ic_launcher_background.png'));
+  }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }

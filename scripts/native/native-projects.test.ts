@@ -173,12 +173,13 @@ describe('app icons and splash pictures', () => {
     ['xxxhdpi', 192],
   ];
   for (const [density, size] of launcher) {
-    it(`Android ${density}: launcher icons and adaptive layers (drawn inset) of ${size} px`, () => {
+    it(`Android ${density}: launcher icons of ${size} px, adaptive layers of ${size * 1.5} px`, () => {
       const dir = `android/app/src/main/res/mipmap-${density}`;
       assert.deepEqual(pngSize(at(dir, 'ic_launcher.png')), [size, size]);
       assert.deepEqual(pngSize(at(dir, 'ic_launcher_round.png')), [size, size]);
       for (const layer of ['ic_launcher_foreground.png', 'ic_launcher_background.png']) {
-        assert.deepEqual(pngSize(at(dir, layer)), [size, size]);
+        // Drawn inset by 16.7 % into the 108 dp layer: 72 dp, 1.5 times the 48 dp icon.
+        assert.deepEqual(pngSize(at(dir, layer)), [size * 1.5, size * 1.5]);
       }
       for (const orientation of ['port', 'land']) {
         const [w, h] = pngSize(at(`android/app/src/main/res/drawable-${orientation}-${density}/splash.png`));
