@@ -8,17 +8,19 @@ import { CHROMIUM, ONE_BOX, signIn, streamGroup, waitForCards } from './lib/app.
 import { REPO } from './lib/build.js';
 import type { BenchContext } from './lib/context.js';
 import { ONE_BOX_GROUP } from './lib/stream.js';
-import { atLeast, median, note, sleep, type Figure } from './lib/util.js';
+import { atLeast, atMost, median, note, sleep, type Figure } from './lib/util.js';
 
 /**
  * Lighthouse 12 with its default mobile settings (mobile form factor, simulated throttling):
- * performance and accessibility of the login screen (median of three runs), and accessibility of
- * the stream screen of a signed-in one-box account.
+ * performance and accessibility of the login screen in three runs (the performance figure is the
+ * lowest of them, Total Blocking Time the highest, so a swing between runs shows), and
+ * accessibility of the stream screen of a signed-in one-box account.
  */
 
 export interface LighthouseResult {
   login: {
     performance: Figure;
+    totalBlockingTime: Figure;
     accessibility: Figure;
     runs: {
       performance: number;
@@ -54,6 +56,8 @@ interface Shortfall {
 
 const RUNS = 3;
 const TARGET = 95;
+const PERFORMANCE_TARGET = 98;
+const TBT_LIMIT_MS = 150;
 const RESULTS = path.join(REPO, 'bench', 'results');
 
 function chromeFlags(): string[] {
@@ -156,7 +160,8 @@ async function loginScreen(ctx: BenchContext): Promise<LighthouseResult['login']
     last = lhr;
   }
   return {
-    performance: atLeast(median(runs.map((r) => r.performance)), TARGET, 'points'),
+    performance: atLeast(Math.min(...runs.map((r) => r.performance)), PERFORMANCE_TARGET, 'points'),
+    totalBlockingTime: atMost(Math.max(...runs.map((r) => r.tbtMs)), TBT_LIMIT_MS, 'ms'),
     accessibility: atLeast(median(runs.map((r) => r.accessibility)), TARGET, 'points'),
     runs,
     shortfalls: last ? shortfalls(last, ['performance', 'accessibility']) : [],

@@ -7,9 +7,12 @@ import { loadConfig, renderConfigError } from './app/global/app-config';
 import { startOfflineWorker, browserAfterPaint } from './app/shell/offline-worker';
 import { Logger } from './app/shell/logger';
 import { Capacitor } from '@capacitor/core';
+import { FIRST_SCREEN_MODULES } from './app/global/first-screen-modules';
 
 // `production` (the release build): framework production mode and the offline caching worker.
 if (environment.production) enableProdMode();
+// Bundled with this script rather than fetched one after the other later.
+if (FIRST_SCREEN_MODULES.length === 0) throw new Error('first-screen modules missing');
 
 void (async () => {
   const result = await loadConfig();

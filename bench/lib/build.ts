@@ -33,13 +33,20 @@ export async function buildApp(): Promise<AppBuild> {
     dispose();
     throw err;
   }
-  note(`build done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const browser = path.join(out, 'browser');
   const www = existsSync(path.join(browser, 'index.html')) ? browser : out;
   if (!existsSync(path.join(www, 'index.html'))) {
     dispose();
     throw new Error(`the build wrote no index.html into ${out}`);
   }
+  try {
+    // The same finishing step as `npm run build`.
+    await run(process.execPath, [path.join(REPO, 'scripts', 'finish-web-build.mjs'), www], 30_000);
+  } catch (err) {
+    dispose();
+    throw err;
+  }
+  note(`build done in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   const stats = path.join(out, 'stats.json');
   return { www, statsFile: existsSync(stats) ? stats : undefined, dispose };
 }

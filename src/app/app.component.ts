@@ -1,5 +1,5 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
@@ -18,19 +18,27 @@ import { StartUp } from './start-up';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
-  private readonly startUp = inject(StartUp);
-  private readonly menu = inject(MenuController);
-  private readonly nav = inject(NavController);
+  private readonly injector = inject(Injector);
   private readonly document = inject(DOCUMENT);
   private shellShown = true;
+  /**
+   * The start sequence and its services are not needed to draw the first screen: they are made and
+   * run in a task of their own after it, which keeps the first draw's task short.
+   */
+  private readonly startUp = signal<StartUp | undefined>(undefined);
 
-  readonly Name = this.startUp.Name;
-  readonly Email = this.startUp.Email;
-  readonly Username = this.startUp.Username;
-  readonly menuWanted = this.startUp.signedInOnce;
+  readonly Name = computed(() => this.startUp()?.Name() ?? 'NA');
+  readonly Email = computed(() => this.startUp()?.Email() ?? 'NA');
+  readonly Username = computed(() => this.startUp()?.Username() ?? 'NA');
+  readonly menuWanted = computed(() => this.startUp()?.signedInOnce() ?? false);
 
   constructor() {
-    void this.startUp.start(inject(Router));
+    const router = inject(Router);
+    setTimeout(() => {
+      const startUp = this.injector.get(StartUp);
+      this.startUp.set(startUp);
+      void startUp.start(router);
+    }, 0);
   }
 
   /** The first screen is in view: the app shell of index.html behind it can go. */
@@ -41,11 +49,14 @@ export class AppComponent {
   }
 
   logout(): void {
-    void this.startUp.logout();
+    void this.startUp()?.logout();
   }
 
   async GoToPinPage(): Promise<void> {
-    await this.menu.close('main').catch(() => undefined);
-    await this.nav.navigateForward('changepin');
+    await this.injector
+      .get(MenuController)
+      .close('main')
+      .catch(() => undefined);
+    await this.injector.get(NavController).navigateForward('changepin');
   }
 }

@@ -1,9 +1,14 @@
 import { Routes } from '@angular/router';
 import { AuthGuard } from './guards/auth.guard';
+import { LoginPage } from './login/login.page';
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
-  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  // The first screen of every start comes with the first script; the others load when first visited.
+  // It is created in a task of its own, after the router's, so that neither blocks the page long.
+  { path: 'login', loadComponent: () => nextTask().then(() => LoginPage) },
   {
     path: 'stream',
     canActivate: [AuthGuard],
