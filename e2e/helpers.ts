@@ -34,9 +34,9 @@ export function screen(page: Page): Locator {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)').last();
 }
 
-/** The native input of the `ion-input` with this placeholder (the host carries the attribute too). */
-export function field(page: Page, placeholder: string): Locator {
-  return screen(page).locator(`input[placeholder="${placeholder}"]`);
+/** The native input of the field with this accessible name (each field's name is its placeholder). */
+export function field(page: Page, name: string): Locator {
+  return screen(page).getByLabel(name, { exact: true });
 }
 
 export function button(page: Page, name: string): Locator {

@@ -1,38 +1,18 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { memoryStore } from '../../testing/fakes';
-import { NativePlatform } from '../shell/native-platform';
-import { NoticeService } from '../shell/notices';
+import { renderSignInPage } from '../../testing/sign-in-page';
 import { ChangepinPage } from './changepin.page';
 
 async function render() {
-  const navigateForward = vi.fn(async () => true);
-  const t = memoryStore([
-    { provide: NavController, useValue: { navigateForward } },
-    { provide: NativePlatform, useValue: { onKeyboardWillShow: async () => () => undefined } },
-  ]);
-  const toasts: string[] = [];
-  vi.spyOn(TestBed.inject(NoticeService), 'toast').mockImplementation(async (m) => void toasts.push(m));
-  void t.store.set('AllUserCredentails', [{ Username: 'ada', Pin: '0420', Password: 'p' }]);
-  void t.store.set('LoginUserName', 'ada');
-  void t.store.set('LoginPassword', 'p2');
-  const fixture = TestBed.createComponent(ChangepinPage);
-  const el = fixture.nativeElement as HTMLElement;
-  document.body.append(el);
-  const stable = async () => {
-    await t.store.settled();
-    await fixture.whenStable();
-  };
-  fixture.componentInstance.ionViewWillEnter();
-  await stable();
-  const field = (placeholder: string) =>
-    el.querySelector<HTMLElement>(`ion-input[placeholder="${placeholder}"]`)!;
-  const type = (placeholder: string, value: string) =>
-    field(placeholder).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-  const update = () =>
-    [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === 'Update')!;
-  const messages = () => [...el.querySelectorAll('.validation-message')].map((m) => m.textContent?.trim());
-  return { ...t, fixture, el, field, type, update, messages, stable, toasts, navigateForward };
+  const t = await renderSignInPage(ChangepinPage, {
+    attach: true,
+    stored: {
+      AllUserCredentails: [{ Username: 'ada', Pin: '0420', Password: 'p' }],
+      LoginUserName: 'ada',
+      LoginPassword: 'p2',
+    },
+  });
+  const update = () => t.button('Update');
+  return { ...t, update };
 }
 
 afterEach(() => {
@@ -46,7 +26,7 @@ describe('the PIN change screen', () => {
     fixture.componentInstance.ionViewDidEnter();
     await stable();
     await vi.waitFor(() =>
-      expect(document.activeElement).toBe(field('Enter old pin').querySelector('input')),
+      expect(document.activeElement).toBe(field('Enter old pin')!.querySelector('input')),
     );
   });
 

@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { inputValue, scrollOnKeyboard } from '../shell/form-screen';
+import { scrollOnKeyboard } from '../shell/form-screen';
 import { lifetimeOf } from '../shell/lifetime';
 import { checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
@@ -12,24 +12,28 @@ import { NativePlatform } from '../shell/native-platform';
 import { CredentialHealth } from '../shell/credential-storage';
 import { NoticeService } from '../shell/notices';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
-import { OLD_PIN_WRONG, PinChange } from './pin-change';
+import { PinFieldComponent } from '../shell/pin-field.component';
+import { PinChange } from './pin-change';
 
 @Component({
   selector: 'app-changepin',
   templateUrl: './changepin.page.html',
   styleUrl: './changepin.page.scss',
-  imports: [IonContent, IonInput, IonButton, OfflineOverlayComponent],
+  imports: [IonContent, IonButton, OfflineOverlayComponent, PinFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChangepinPage {
+export class ChangepinPage implements ViewWillEnter, ViewDidEnter {
   private readonly destroyRef = inject(DestroyRef);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
   private readonly content = viewChild(IonContent);
-  private readonly oldPinField = viewChild<IonInput>('oldPin');
+  private readonly oldPinField = viewChild<PinFieldComponent>('oldPin');
 
-  readonly OLD_PIN_WRONG = OLD_PIN_WRONG;
-  readonly IsNetworkEnabled = checkInternetConnection(this.store, inject(EventBus), this.destroyRef);
+  protected readonly IsNetworkEnabled = checkInternetConnection(
+    this.store,
+    inject(EventBus),
+    this.destroyRef,
+  );
   readonly form = new PinChange({
     store: this.store,
     notices: inject(NoticeService).forOwner({ toastDuration: 5000 }),
@@ -53,19 +57,7 @@ export class ChangepinPage {
     void this.oldPinField()?.setFocus();
   }
 
-  onOldPin(event: Event): void {
-    this.form.updateFeild(inputValue(event));
-  }
-
-  onPin(event: Event): void {
-    this.form.pin.set(inputValue(event));
-  }
-
-  onConfPin(event: Event): void {
-    this.form.confPin.set(inputValue(event));
-  }
-
-  submit(): void {
+  protected submit(): void {
     void this.form.submit();
   }
 }

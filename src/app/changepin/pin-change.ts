@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { findByUser } from '../services/credentials';
 import { PinMessages, ValidatedBlock, pinErrors } from '../services/pin-rules';
 import { NEW_PIN_MESSAGES, PinForm } from '../services/pin-form';
@@ -32,6 +32,11 @@ export class PinChange extends PinForm {
   readonly block = new ValidatedBlock(() =>
     pinChangeErrors({ oldpin: this.oldpin(), pin: this.pin(), confPin: this.confPin() }),
   );
+  /** What stands under the old PIN field: its rules' messages, then the mismatch. */
+  readonly oldPinMessages = computed(() => [
+    ...this.block.shown().oldpin,
+    ...(this.OldPinError() ? [OLD_PIN_WRONG] : []),
+  ]);
 
   protected override emptyFields(): void {
     this.oldpin.set('');

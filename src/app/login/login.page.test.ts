@@ -1,49 +1,21 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
-import { NavController } from '@ionic/angular/nav-controller';
-import { memoryStore } from '../../testing/fakes';
+import { accessibleName, renderSignInPage } from '../../testing/sign-in-page';
 import { RestApiService } from '../rest-api.service';
-import { NativePlatform } from '../shell/native-platform';
 import { LoginPage } from './login.page';
 
 async function render(stored: Record<string, unknown> = {}) {
   const menu = { enable: vi.fn(async () => undefined) };
   const postCall = vi.fn(async () => ({ ok: false as const, error: 'x' }));
-  // The blocks' inputs load when a block is first opened; the screen's deferred parts are
-  // resolved before it is made.
-  TestBed.configureTestingModule({ imports: [LoginPage] });
-  await TestBed.compileComponents();
-  const t = memoryStore([
-    { provide: MenuController, useValue: menu },
-    { provide: NavController, useValue: { navigateForward: vi.fn(async () => true) } },
-    {
-      provide: NativePlatform,
-      useValue: {
-        ready: () => new Promise(() => undefined),
-        onKeyboardWillShow: async () => () => undefined,
-      },
-    },
-    { provide: RestApiService, useValue: { postCall } },
-  ]);
-  for (const [k, v] of Object.entries(stored)) void t.store.set(k as never, v);
-  const fixture = TestBed.createComponent(LoginPage);
-  const el = fixture.nativeElement as HTMLElement;
-  fixture.componentInstance.ionViewWillEnter();
-  await fixture.whenStable();
-  const stable = async () => {
-    await t.store.settled();
-    await fixture.whenStable();
-  };
-  await stable();
-  const buttons = () => [...el.querySelectorAll('ion-button')].map((b) => b.textContent?.trim());
-  const button = (text: string) =>
-    [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === text)!;
-  const input = (placeholder: string) =>
-    el.querySelector<HTMLElement>(`ion-input[placeholder="${placeholder}"]`);
-  const type = (placeholder: string, value: string) =>
-    input(placeholder)!.dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-  const messages = () => [...el.querySelectorAll('.validation-message')].map((m) => m.textContent?.trim());
-  return { ...t, fixture, el, menu, postCall, buttons, button, input, type, messages, stable };
+  // The blocks' inputs load when a block is first opened.
+  const t = await renderSignInPage(LoginPage, {
+    stored,
+    providers: [
+      { provide: MenuController, useValue: menu },
+      { provide: RestApiService, useValue: { postCall } },
+    ],
+  });
+  return { ...t, menu, postCall, input: t.field };
 }
 
 afterEach(() => TestBed.resetTestingModule());
@@ -70,7 +42,7 @@ describe('the login screen', () => {
     button('Use Credentials').click();
     await stable();
     // The accessible name reaches the native field inside the Ionic input.
-    expect(input('Username')?.querySelector('input')?.getAttribute('aria-label')).toBe('Username');
+    expect(accessibleName(input('Username')!.querySelector('input')!)).toBe('Username');
     expect(input('Password')?.querySelector('input')?.getAttribute('type')).toBe('password');
     expect(messages()).toEqual([]);
 
@@ -101,9 +73,12 @@ describe('the login screen', () => {
     expect(input('Username')).toBeNull();
     const pin = input('Enter Pin')!;
     const native = pin.querySelector('input')!;
-    expect(native.getAttribute('maxlength')).toBe('4');
+    // The Ionic input draws its bound label and limits a moment after the screen is stable.
+    await vi.waitFor(() => expect(native.getAttribute('maxlength')).toBe('4'));
     expect(native.getAttribute('type')).toBe('password');
-    expect(native.getAttribute('aria-label')).toBe('Enter Pin');
+    expect(accessibleName(native)).toBe('Enter Pin');
+    // The ordinary keyboard, not the digits keypad.
+    expect(native.getAttribute('inputmode')).toBeNull();
     type('Enter Pin', '12');
     button('Login').click();
     await stable();

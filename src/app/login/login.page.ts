@@ -15,6 +15,7 @@ import { NativePlatform } from '../shell/native-platform';
 import { NoticeService } from '../shell/notices';
 import { LogoComponent } from '../shell/logo.component';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
+import { PinFieldComponent } from '../shell/pin-field.component';
 
 import { LoginFlow } from './login-flow';
 import { inputValue, scrollOnKeyboard } from '../shell/form-screen';
@@ -24,7 +25,7 @@ import { lifetimeOf } from '../shell/lifetime';
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonContent, IonButton, IonInput, LogoComponent, OfflineOverlayComponent],
+  imports: [IonContent, IonButton, IonInput, LogoComponent, OfflineOverlayComponent, PinFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage {
@@ -68,10 +69,6 @@ export class LoginPage {
 
   onPassword(event: Event): void {
     this.flow.password.set(inputValue(event));
-  }
-
-  onPin(event: Event): void {
-    this.flow.pin.set(inputValue(event));
   }
 
   submitCredentials(): void {

@@ -1,38 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { NavController } from '@ionic/angular/nav-controller';
-import { memoryStore } from '../../testing/fakes';
-import { NativePlatform } from '../shell/native-platform';
-import { NoticeService } from '../shell/notices';
+import { accessibleName, renderSignInPage } from '../../testing/sign-in-page';
 import { PinPage } from './pin.page';
 
 async function render() {
-  const navigateForward = vi.fn(async () => true);
-  const t = memoryStore([
-    { provide: NavController, useValue: { navigateForward } },
-    { provide: NativePlatform, useValue: { onKeyboardWillShow: async () => () => undefined } },
-  ]);
-  const toasts: [string, string, number][] = [];
-  vi.spyOn(TestBed.inject(NoticeService), 'toast').mockImplementation(
-    async (m, c, d) => void toasts.push([m, c, d]),
-  );
-  void t.store.set('LoginUserName', 'ada');
-  void t.store.set('LoginPassword', 'pw');
-  const fixture = TestBed.createComponent(PinPage);
-  const el = fixture.nativeElement as HTMLElement;
-  const stable = async () => {
-    await t.store.settled();
-    await fixture.whenStable();
-  };
-  fixture.componentInstance.ionViewWillEnter();
-  await stable();
-  const field = (placeholder: string) =>
-    el.querySelector<HTMLElement>(`ion-input[placeholder="${placeholder}"]`)!;
-  const type = (placeholder: string, value: string) =>
-    field(placeholder).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
-  const addPin = () =>
-    [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === 'Add Pin')!;
-  const messages = () => [...el.querySelectorAll('.validation-message')].map((m) => m.textContent?.trim());
-  return { ...t, fixture, el, field, type, addPin, messages, stable, toasts, navigateForward };
+  const t = await renderSignInPage(PinPage, { stored: { LoginUserName: 'ada', LoginPassword: 'pw' } });
+  const addPin = () => t.button('Add Pin');
+  return { ...t, addPin };
 }
 
 afterEach(() => TestBed.resetTestingModule());
@@ -42,8 +15,9 @@ describe('the PIN set-up screen', () => {
     const { el, field } = await render();
     expect(el.querySelector('h1')?.textContent).toBe('Add Pin');
     for (const name of ['Enter 4 digit pin', 'Enter 4 digit confirm Pin']) {
-      const input = field(name).querySelector('input')!;
-      expect(input.getAttribute('aria-label')).toBe(name);
+      const input = field(name)!.querySelector('input')!;
+      // The Ionic input draws its bound label and limits a moment after the screen is stable.
+      await vi.waitFor(() => expect(accessibleName(input)).toBe(name));
       expect(input.getAttribute('type')).toBe('password');
       expect(input.getAttribute('inputmode')).toBe('numeric');
       expect(input.getAttribute('maxlength')).toBe('4');
@@ -76,6 +50,6 @@ describe('the PIN set-up screen', () => {
     fixture.componentInstance.ionViewWillEnter();
     await stable();
     expect(fixture.componentInstance.form.pin()).toBe('');
-    expect((field('Enter 4 digit pin') as HTMLIonInputElement).value).toBe('');
+    expect(field('Enter 4 digit pin')!.value).toBe('');
   });
 });

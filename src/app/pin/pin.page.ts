@@ -1,9 +1,9 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { NavController } from '@ionic/angular/nav-controller';
-import { inputValue, scrollOnKeyboard } from '../shell/form-screen';
+import { scrollOnKeyboard } from '../shell/form-screen';
 import { lifetimeOf } from '../shell/lifetime';
 import { checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
@@ -12,22 +12,27 @@ import { NativePlatform } from '../shell/native-platform';
 import { CredentialHealth } from '../shell/credential-storage';
 import { NoticeService } from '../shell/notices';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
+import { PinFieldComponent } from '../shell/pin-field.component';
 import { PinSetup } from './pin-setup';
 
 @Component({
   selector: 'app-pin',
   templateUrl: './pin.page.html',
   styleUrl: './pin.page.scss',
-  imports: [IonContent, IonInput, IonButton, OfflineOverlayComponent],
+  imports: [IonContent, IonButton, OfflineOverlayComponent, PinFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PinPage {
+export class PinPage implements ViewWillEnter {
   private readonly destroyRef = inject(DestroyRef);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
   private readonly content = viewChild(IonContent);
 
-  readonly IsNetworkEnabled = checkInternetConnection(this.store, inject(EventBus), this.destroyRef);
+  protected readonly IsNetworkEnabled = checkInternetConnection(
+    this.store,
+    inject(EventBus),
+    this.destroyRef,
+  );
   readonly form = new PinSetup({
     store: this.store,
     notices: inject(NoticeService).forOwner({ toastDuration: 5000 }),
@@ -46,15 +51,7 @@ export class PinPage {
     this.form.enter();
   }
 
-  onPin(event: Event): void {
-    this.form.pin.set(inputValue(event));
-  }
-
-  onConfPin(event: Event): void {
-    this.form.confPin.set(inputValue(event));
-  }
-
-  submit(): void {
+  protected submit(): void {
     void this.form.submit();
   }
 }
