@@ -12,6 +12,8 @@ import { ProfileStore, type StoredProfile } from './scheduler-store.js';
 
 export const TEXT_ID_BOX = '50021';
 const MAX_SLOTS = 24 * 7 * 4;
+/** Far more than anyone keeps; without a limit repeated saves would fill the memory and the file. */
+export const MAX_PROFILES_PER_BOX = 100;
 const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 export interface SchedulerOptions {
@@ -204,6 +206,8 @@ export class SandboxScheduler {
     const slots = schedulerData.map((s) => wireSlot(s, false));
     let profile: StoredProfile | undefined;
     if (body['id'] === undefined) {
+      if (this.profiles.ofBox(box).length >= MAX_PROFILES_PER_BOX)
+        return { status: 1, data: `A box keeps at most ${MAX_PROFILES_PER_BOX} profiles.` };
       profile = this.profiles.add({ name, box, active: false, schedulerData: slots });
     } else {
       const id = whole(body['id']);
@@ -262,7 +266,7 @@ export class SandboxScheduler {
     if (!active) return null;
     const slot = this.covering(active);
     return {
-      profile: active.name,
+      profile: printable(active.name, 120),
       slot: slot
         ? `${DAY_NAMES[slot.day]} ${hourText(slot.start)}–${hourText(slot.end)} ${slot.streamShortName || slot.streamId}`
         : null,

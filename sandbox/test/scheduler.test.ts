@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { momentOf } from '../src/scheduler.js';
+import { MAX_PROFILES_PER_BOX, momentOf } from '../src/scheduler.js';
 import type { Sandbox } from '../src/server.js';
 import { getJson, login, postJson, start, waitFor } from './helpers.js';
 
@@ -171,5 +171,28 @@ describe('scheduler endpoints', { timeout: 30_000 }, () => {
     assert.equal(readFileSync(path.join(dir, aside), 'utf8'), '{"nextId": 3, "profiles": [');
     assert.ok(lines.some((l) => l.includes('is not JSON')));
     assert.equal(existsSync(file), false);
+  });
+});
+
+describe('scheduler endpoints under hostile input', { timeout: 30_000 }, () => {
+  it('keeps a bounded number of profiles a box, and answers a body nested too deeply with 400', async () => {
+    const sb = await start();
+    try {
+      const auth = { Authorization: `Bearer ${(await login(sb, 'demo', 'demo1234')).token}` };
+      const save = (body: unknown) => postJson(`${sb.apiBaseUrl}${S}saveProfile`, body, auth);
+      for (let i = 0; i < MAX_PROFILES_PER_BOX; i++)
+        assert.equal((await save({ name: `p${i}`, stbid: 50011, schedulerData: [] })).json.status, 0);
+      const over = await save({ name: 'one more', stbid: 50011, schedulerData: [] });
+      assert.equal(over.json.status, 1);
+      const list = (await getJson(`${sb.apiBaseUrl}${S}getAllProfiles/50011`, auth)).json.data;
+      assert.equal(list.length, MAX_PROFILES_PER_BOX);
+      assert.equal((await save({ name: 'other box', stbid: 50012, schedulerData: [] })).json.status, 0);
+      const deep = await save(
+        '{"name":"x","stbid":50011,"schedulerData":' + '['.repeat(5000) + ']'.repeat(5000) + '}',
+      );
+      assert.equal(deep.status, 400);
+    } finally {
+      await sb.close();
+    }
   });
 });
