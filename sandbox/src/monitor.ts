@@ -338,7 +338,7 @@ export class Monitor {
 
   /** Writes to a viewer that keeps up; one that stopped reading is dropped instead of buffered for. */
   private write(res: ServerResponse, text: string): void {
-    if (res.writableLength > MAX_BUFFERED_BYTES) {
+    if (res.destroyed || res.writableEnded || res.writableLength > MAX_BUFFERED_BYTES) {
       this.clients.delete(res);
       res.destroy();
       return;

@@ -32,6 +32,7 @@ export const SHELL_ORIGINS: readonly string[] = [
   'http://localhost',
 ];
 const HEARTBEAT_MS = 30_000;
+
 export interface RelayConnections {
   open: number;
   maxOpen: number;
