@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { AuthGuard } from './guards/auth.guard';
+import { SCHEDULER_DIALOGS, type SchedulerDialogs } from './services/scheduler-dialogs';
 import { LoginPage } from './login/login.page';
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -22,6 +23,16 @@ export const routes: Routes = [
   {
     path: 'schedule',
     loadComponent: () => import('./schedule/schedule.page').then((m) => m.SchedulePage),
+    providers: [
+      {
+        provide: SCHEDULER_DIALOGS,
+        useValue: {
+          profileName: () =>
+            import('./addprofilename/addprofilename.component').then((m) => m.AddprofilenameComponent),
+          slotEditor: () => import('./addprofile/addprofile.component').then((m) => m.AddprofileComponent),
+        } satisfies SchedulerDialogs,
+      },
+    ],
   },
   { path: 'pin', loadComponent: () => import('./pin/pin.page').then((m) => m.PinPage) },
   {

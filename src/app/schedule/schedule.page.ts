@@ -1,18 +1,125 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add, trash } from 'ionicons/icons';
+import { RestApiService } from '../rest-api.service';
+import { SchedulerApi } from '../services/scheduler-api';
+import {
+  PROFILE_NAME_CLASS,
+  SCHEDULER_DIALOGS,
+  SLOT_EDITOR_CLASS,
+  SlotEditorProps,
+} from '../services/scheduler-dialogs';
+import { checkInternetConnection } from '../shell/connectivity';
+import { EventBus } from '../shell/event-bus';
+import { LocalStore } from '../shell/local-store';
+import { NoticeService } from '../shell/notices';
+import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
+import { ScheduleScreen } from './schedule-screen';
+import { WeekTableComponent } from './week-table.component';
 
+/** The weekly schedules of the chosen box: its profiles, and the table of the selected one. */
 @Component({
   selector: 'app-schedule',
-  template: `
-    <ion-header
-      ><ion-toolbar><ion-title>schedule</ion-title></ion-toolbar></ion-header
-    >
-    <ion-content class="ion-padding"><p>This screen is not available yet.</p></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './schedule.page.html',
+  styleUrl: './schedule.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    OfflineOverlayComponent,
+    WeekTableComponent,
+  ],
+  providers: [{ provide: ModalController, useFactory: () => new ModalController() }],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SchedulePage {}
+export class SchedulePage {
+  private readonly store = inject(LocalStore);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly modals = inject(ModalController);
+  private readonly dialogs = inject(SCHEDULER_DIALOGS);
+  private readonly nav = inject(NavController);
+  private readonly noticeService = inject(NoticeService);
+  private readonly profileSelect = viewChild('profileSelect', { read: ElementRef });
+  private openModal: HTMLIonModalElement | undefined;
+
+  protected readonly IsNetworkEnabled = checkInternetConnection(
+    this.store,
+    inject(EventBus),
+    this.destroyRef,
+  );
+  protected readonly screen = new ScheduleScreen({
+    store: this.store,
+    api: new SchedulerApi(inject(RestApiService)),
+    notices: this.noticeService.forOwner({ loadingLimit: 2000 }),
+    confirm: (header, message) => this.noticeService.confirm(header, message, 'No', 'Yes'),
+    openDialog: (kind: 'name' | 'slot', streamIndex?: number | 'add') => this.openDialog(kind, streamIndex),
+    openProfileList: () => {
+      const select = this.profileSelect()?.nativeElement as HTMLIonSelectElement | undefined;
+      void select?.open();
+    },
+    goToLogin: () => void this.nav.navigateRoot(''),
+    setTimeout: (fn, ms) => setTimeout(fn, ms),
+    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  });
+  protected readonly interfaceOptions = { header: 'Select Scheduler', subHeader: '' };
+
+  constructor() {
+    addIcons({ add, trash });
+    this.destroyRef.onDestroy(() => {
+      this.screen.dispose();
+      // A dialog still open when the screen goes goes with it.
+      void this.openModal?.dismiss(undefined, 'gone').catch(() => undefined);
+    });
+    void this.screen.start();
+  }
+
+  protected chooseProfile(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    if (typeof value === 'string') this.screen.updateTable(value);
+  }
+
+  protected idText(id: string | number): string {
+    return String(id);
+  }
+
+  private async openDialog(kind: 'name' | 'slot', streamIndex?: number | 'add'): Promise<unknown> {
+    const component = await (kind === 'name' ? this.dialogs.profileName() : this.dialogs.slotEditor());
+    const props: SlotEditorProps | undefined =
+      kind === 'slot'
+        ? { StreamIndex: streamIndex ?? 'add', reloadProfiles: () => void this.screen.getAllProfiles() }
+        : undefined;
+    const modal = await this.modals.create({
+      component,
+      cssClass: kind === 'name' ? PROFILE_NAME_CLASS : SLOT_EDITOR_CLASS,
+      ...(props ? { componentProps: props } : {}),
+    });
+    this.openModal = modal;
+    await modal.present();
+    const result = await modal.onDidDismiss();
+    if (this.openModal === modal) this.openModal = undefined;
+    return result.data;
+  }
+}

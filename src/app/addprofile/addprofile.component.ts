@@ -1,0 +1,85 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnInit,
+  computed,
+  inject,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { RestApiService } from '../rest-api.service';
+import { SchedulerApi } from '../services/scheduler-api';
+import type { SlotEditorProps } from '../services/scheduler-dialogs';
+import { LocalStore } from '../shell/local-store';
+import { Logger } from '../shell/logger';
+import { NoticeService } from '../shell/notices';
+import { FormField, SlotEditor } from './slot-editor';
+import { DAY_OPTIONS, END_OPTIONS, START_OPTIONS } from './slot-options';
+
+/** The stream slot editor: adds a slot to the selected profile or changes one of its slots. */
+@Component({
+  selector: 'app-addprofile',
+  templateUrl: './addprofile.component.html',
+  styleUrl: './addprofile.component.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AddprofileComponent implements OnInit, SlotEditorProps {
+  /** Set by the opener before the dialog starts. */
+  StreamIndex: number | 'add' = 'add';
+  reloadProfiles: () => void = () => undefined;
+
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly deps = {
+    store: inject(LocalStore),
+    api: new SchedulerApi(inject(RestApiService)),
+    notices: inject(NoticeService).forOwner({ loadingLimit: 2000 }),
+    log: inject(Logger),
+    close: (result: 'val' | 'closed') => {
+      void this.host.nativeElement
+        .closest('ion-modal')
+        ?.dismiss(result, result === 'val' ? 'saved' : 'cancel');
+    },
+    reloadProfiles: () => this.reloadProfiles(),
+    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
+    clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
+  };
+  protected editor!: SlotEditor;
+  protected readonly days = DAY_OPTIONS;
+  protected readonly starts = START_OPTIONS;
+  protected readonly ends = END_OPTIONS;
+  protected readonly noHeader = {};
+  protected heading = computed(
+    () => `${this.editor.IsEdit() ? 'Edit' : 'Add'} Stream in ${this.editor.SelectedScheduler()?.name ?? ''}`,
+  );
+
+  ngOnInit(): void {
+    this.editor = new SlotEditor(this.deps, this.StreamIndex);
+    this.destroyRef.onDestroy(() => this.editor.dispose());
+    this.editor.start();
+  }
+
+  protected choose(field: FormField, event: Event): void {
+    this.editor.choose(field, (event as CustomEvent<{ value?: unknown }>).detail?.value);
+  }
+}

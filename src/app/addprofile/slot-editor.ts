@@ -1,0 +1,231 @@
+import { computed, signal } from '@angular/core';
+import type { LocalStore } from '../shell/local-store';
+import type { Logger } from '../shell/logger';
+import { type Notices, OOPS } from '../shell/notices';
+import {
+  DeviceStream,
+  SchedulerId,
+  SchedulerProfile,
+  SchedulerProfileSchema,
+  SchedulerTheme,
+  buildSlot,
+  saveBody,
+  slotList,
+  slotVolume,
+} from '../services/scheduler';
+import { SchedulerApi, boxId } from '../services/scheduler-api';
+import { offeredStreams, streamOptions } from './slot-options';
+import * as v from 'valibot';
+
+/** The dialog decides its mode and reads its inputs this long after it opens. */
+export const MODE_DELAY_MS = 300;
+
+export interface SlotEditorDeps {
+  store: Pick<LocalStore, 'get' | 'set'>;
+  api: SchedulerApi;
+  notices: Notices;
+  log: Pick<Logger, 'warn'>;
+  /** Closes the dialog with a result: "val" after a save, "closed" on Cancel. */
+  close(result: 'val' | 'closed'): void;
+  /** A refused save: the opener shows the backend's state again. */
+  reloadProfiles(): void;
+  setTimeout(fn: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export type FormField = 'day' | 'start' | 'end' | 'stream';
+const EMPTY_FORM: Record<FormField, string> = { day: '', start: '0', end: '0', stream: '' };
+
+/** The slot editor's state and operations: a day, a start and end hour and a stream. */
+export class SlotEditor {
+  readonly IsEdit = signal(false);
+  readonly form = signal<Record<FormField, string>>({ ...EMPTY_FORM });
+  readonly theme = signal<SchedulerTheme | undefined>(undefined);
+  readonly isStreamLoaded = signal(false);
+  readonly StreamInfo = signal<DeviceStream[]>([]);
+  readonly streamOptions = computed(() => streamOptions(this.StreamInfo()));
+  readonly SelectedScheduler = signal<SchedulerProfile | undefined>(undefined);
+  /** A save is on its way: "Save" waits for its answer. */
+  readonly busy = signal(false);
+
+  private AllStreams: (DeviceStream | null)[] = [];
+  private SelectedStream: Record<string, unknown> | undefined;
+  private Stbid: SchedulerId | undefined;
+  private Token = '';
+  private volume: number | null = null;
+  private readonly touched = signal<ReadonlySet<FormField>>(new Set());
+  /** What each list shows as chosen: nothing for START and END until chosen in add mode. */
+  readonly shown = computed(() => {
+    const f = this.form();
+    const pick = (field: FormField) =>
+      this.IsEdit() || this.touched().has(field) ? f[field] || undefined : undefined;
+    return { day: f.day || undefined, start: pick('start'), end: pick('end'), stream: f.stream || undefined };
+  });
+  private alive = true;
+  private loadingShown = false;
+  private readonly timers = new Set<unknown>();
+
+  constructor(
+    private readonly deps: SlotEditorDeps,
+    private readonly StreamIndex: unknown,
+  ) {}
+
+  start(): void {
+    void this.deps.store.get('volume').then((v) => (this.volume = slotVolume(v)));
+    const handle = this.deps.setTimeout(() => {
+      this.timers.delete(handle);
+      if (this.alive) void this.load();
+    }, MODE_DELAY_MS);
+    this.timers.add(handle);
+  }
+
+  /** Ends timers, drops late answers and closes the indicator if it is still up. */
+  dispose(): void {
+    this.alive = false;
+    for (const t of this.timers) this.deps.clearTimeout(t);
+    this.timers.clear();
+    this.closeLoading();
+  }
+
+  choose(field: FormField, value: unknown): void {
+    if (typeof value !== 'string' && typeof value !== 'number') return;
+    this.touched.update((t) => new Set([...t, field]));
+    this.form.update((f) => ({ ...f, [field]: String(value) }));
+  }
+
+  validateProfile(): boolean {
+    const f = this.form();
+    return f.day !== '' && f.stream !== '';
+  }
+
+  async saveProfile(): Promise<void> {
+    if (this.busy()) return;
+    const { notices } = this.deps;
+    const f = this.form();
+    const edit = this.IsEdit();
+    const untouched = !edit && (!this.touched().has('start') || !this.touched().has('end'));
+    if (!this.validateProfile() || untouched) {
+      void notices.presentToastWithOptions('Please fill out all form.', 'danger', 5000);
+      return;
+    }
+    const startHour = Number(f.start);
+    const endHour = Number(f.end);
+    if (!(endHour > startHour)) {
+      void notices.presentToastWithOptions('End time must be after start time.', 'danger', 5000);
+      return;
+    }
+    const profile = this.SelectedScheduler();
+    if (!profile || this.Stbid === undefined) {
+      // No box or no profile to add to: nothing can be saved, and nothing is sent.
+      this.deps.log.warn('slot editor: no box id or no profile');
+      return;
+    }
+    const slots = slotList(profile);
+    if (edit) slots.splice(this.StreamIndex as number, 1);
+    const day = edit && !this.touched().has('day') ? (this.SelectedStream?.['day'] as SchedulerId) : f.day;
+    const theme = this.theme() ?? {};
+    const slot = buildSlot(
+      { day, startHour, endHour, streamId: f.stream },
+      theme,
+      this.AllStreams,
+      this.volume,
+      edit ? this.SelectedStream : undefined,
+    );
+    if (!slot) {
+      void notices.presentToastWithOptions('Please fill out all form.', 'danger', 5000);
+      return;
+    }
+    const body = saveBody(profile, this.Stbid, true, [...slots, slot]);
+    this.busy.set(true);
+    const answer = await this.deps.api.saveProfile(body, this.Token);
+    this.busy.set(false);
+    if (!this.alive) return;
+    if (answer.kind === 'ok') {
+      void notices.presentToastWithOptions('New stream successfully added.', 'success', 5000);
+      this.form.set({ ...EMPTY_FORM });
+      void this.deps.store.set('SelectedScheduler', body);
+      this.deps.close('val');
+    } else if (answer.kind === 'refused') {
+      void notices.presentAlert(OOPS, 'Data not saved.');
+      this.deps.reloadProfiles();
+    } else {
+      void notices.presentAlert(OOPS, answer.error);
+    }
+  }
+
+  close(): void {
+    this.deps.close('closed');
+  }
+
+  private async load(): Promise<void> {
+    const { store, notices } = this.deps;
+    const index = this.StreamIndex;
+    const stbid = await store.get('stbid');
+    if (!this.alive) return;
+    this.loadingShown = true;
+    void notices.presentLoading();
+    this.Stbid = boxId(stbid);
+    const token = await store.get('Token');
+    this.Token = typeof token === 'string' ? token : '';
+    const stored = v.safeParse(SchedulerProfileSchema, await store.get('SelectedScheduler'));
+    if (!this.alive) return;
+    const profile = stored.success ? stored.output : undefined;
+    this.SelectedScheduler.set(profile);
+    const slot =
+      typeof index === 'number' && Number.isInteger(index) && index >= 0 && profile
+        ? slotList(profile)[index]
+        : undefined;
+    if (typeof slot === 'object' && slot !== null) {
+      const s = slot as Record<string, unknown>;
+      this.SelectedStream = s;
+      this.IsEdit.set(true);
+      this.form.set({
+        day: String(s['day']),
+        start: String(Number(s['start']) / 60),
+        end: String((Number(s['end']) + 1) / 60),
+        stream: String(s['streamId']),
+      });
+    }
+    await Promise.all([this.getTheme(), this.getStreamInfo()]);
+  }
+
+  async getTheme(): Promise<void> {
+    const answer = await this.deps.api.getTheme(this.Token);
+    if (!this.alive) return;
+    if (answer.kind === 'ok') {
+      // An empty theme list leaves the dialog blank, without a message.
+      if (answer.value) this.theme.set(answer.value);
+    } else {
+      void this.deps.notices.presentAlert(
+        OOPS,
+        answer.kind === 'failed' ? answer.error : 'No data found for theming.',
+      );
+    }
+  }
+
+  async getStreamInfo(): Promise<void> {
+    if (this.Stbid === undefined) {
+      this.closeLoading();
+      return;
+    }
+    const answer = await this.deps.api.getDeviceStreams(this.Stbid, this.Token);
+    if (!this.alive) return;
+    this.closeLoading();
+    if (answer.kind === 'ok') {
+      this.AllStreams = answer.value;
+      this.StreamInfo.set(offeredStreams(answer.value));
+      this.isStreamLoaded.set(true);
+    } else {
+      void this.deps.notices.presentAlert(
+        OOPS,
+        answer.kind === 'failed' ? answer.error : 'You are not authorized. please login first.',
+      );
+    }
+  }
+
+  private closeLoading(): void {
+    if (!this.loadingShown) return;
+    this.loadingShown = false;
+    void this.deps.notices.dismissLoading();
+  }
+}

@@ -1,0 +1,62 @@
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { RestApiService } from '../rest-api.service';
+import { SchedulerApi } from '../services/scheduler-api';
+import { LocalStore } from '../shell/local-store';
+import { Logger } from '../shell/logger';
+import { NoticeService } from '../shell/notices';
+import { ProfileNameDialog } from './profile-name';
+
+/** The profile name dialog: names a new, empty scheduler profile for the box. */
+@Component({
+  selector: 'app-addprofilename',
+  template: `
+    <ion-header>
+      <ion-toolbar><ion-title>Add Schedular</ion-title></ion-toolbar>
+    </ion-header>
+    <ion-content>
+      <ion-item lines="full">
+        <ion-input label="Name" type="text" [value]="dialog.name()" (ionInput)="typeName($event)"></ion-input>
+      </ion-item>
+      <div class="actions">
+        <ion-button color="danger" (click)="dialog.close()">Cancel</ion-button>
+        <ion-button color="primary" [disabled]="dialog.busy()" (click)="dialog.saveName()">Save</ion-button>
+      </div>
+    </ion-content>
+  `,
+  styles: `
+    .actions {
+      display: flex;
+      justify-content: flex-end;
+      gap: 8px;
+      padding: 8px 12px;
+    }
+  `,
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class AddprofilenameComponent {
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  protected readonly dialog = new ProfileNameDialog({
+    store: inject(LocalStore),
+    api: new SchedulerApi(inject(RestApiService)),
+    notices: inject(NoticeService).forOwner({}),
+    log: inject(Logger),
+    close: (result) => void this.host.nativeElement.closest('ion-modal')?.dismiss(result),
+  });
+
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.dialog.dispose());
+  }
+
+  protected typeName(event: Event): void {
+    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    this.dialog.name.set(typeof value === 'string' ? value : '');
+  }
+}

@@ -1,0 +1,75 @@
+import { signal } from '@angular/core';
+import type { LocalStore } from '../shell/local-store';
+import type { Logger } from '../shell/logger';
+import { type Notices, OOPS } from '../shell/notices';
+import { SchedulerId, saveBody } from '../services/scheduler';
+import { SchedulerApi, boxId } from '../services/scheduler-api';
+
+export interface ProfileNameDeps {
+  store: Pick<LocalStore, 'get'>;
+  api: SchedulerApi;
+  notices: Notices;
+  log: Pick<Logger, 'warn'>;
+  /** Closes the dialog: "val" after a save, nothing on Cancel. */
+  close(result: 'val' | undefined): void;
+}
+
+/** The profile name dialog's state and operations: names and creates a new, empty profile. */
+export class ProfileNameDialog {
+  /** The name as typed, blanks included. */
+  readonly name = signal('');
+  /** A save is on its way: "Save" waits for its answer. */
+  readonly busy = signal(false);
+  private Stbid: SchedulerId | undefined;
+  private Token = '';
+  private alive = true;
+  private readonly ready: Promise<void>;
+
+  constructor(private readonly deps: ProfileNameDeps) {
+    this.ready = this.read();
+  }
+
+  dispose(): void {
+    this.alive = false;
+  }
+
+  validateProfile(): boolean {
+    return this.name() !== '';
+  }
+
+  async saveName(): Promise<void> {
+    if (!this.validateProfile() || this.busy()) return;
+    this.busy.set(true);
+    await this.ready;
+    if (this.Stbid === undefined) {
+      // No box is chosen: a profile for no box is never sent.
+      this.deps.log.warn('profile name: no box id');
+      this.busy.set(false);
+      return;
+    }
+    const answer = await this.deps.api.saveProfile(
+      saveBody({ name: this.name() }, this.Stbid, true, []),
+      this.Token,
+    );
+    this.busy.set(false);
+    if (!this.alive) return;
+    const { notices } = this.deps;
+    if (answer.kind === 'ok') {
+      void notices.presentToastWithOptions('New schedular successfully added.', 'success', 5000);
+      this.name.set('');
+      this.deps.close('val');
+    } else {
+      void notices.presentAlert(OOPS, answer.kind === 'failed' ? answer.error : 'Data not saved.');
+    }
+  }
+
+  close(): void {
+    this.deps.close(undefined);
+  }
+
+  private async read(): Promise<void> {
+    this.Stbid = boxId(await this.deps.store.get('stbid'));
+    const token = await this.deps.store.get('Token');
+    this.Token = typeof token === 'string' ? token : '';
+  }
+}

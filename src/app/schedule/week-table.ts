@@ -1,0 +1,72 @@
+import { SlotView, findCovering } from '../services/scheduler';
+
+/** The columns of the table: Monday (day 1) to Saturday (day 6), then Sunday (day 0). */
+export const DAY_COLUMNS: readonly { day: number; label: string }[] = [
+  { day: 1, label: 'Mon' },
+  { day: 2, label: 'Tue' },
+  { day: 3, label: 'Wed' },
+  { day: 4, label: 'Thu' },
+  { day: 5, label: 'Fri' },
+  { day: 6, label: 'Sat' },
+  { day: 0, label: 'Sun' },
+];
+
+export const HOURS: readonly number[] = Array.from({ length: 24 }, (_, h) => h);
+
+/** The first row reads 0:00 - 0:59, the last 23:00 - 23:59. */
+export const hourLabel = (h: number): string => `${h}:00 - ${h}:59`;
+
+/** One day cell: the covering slot's colour, and in a slot's first hour its name and icons. */
+export interface WeekCell {
+  hour: number;
+  day: number;
+  color?: string;
+  /** Only in an hour where a slot of this day starts. */
+  label?: string;
+  /** Text colour that reads on `color`. */
+  ink?: 'light' | 'dark';
+  /**
+   * What the cell shows, as one text: cells with equal keys look the same, so a redraw keeps
+   * them as they are.
+   */
+  key: string;
+}
+
+/** Each word with its first letter in capitals. */
+export const capitalise = (text: string): string =>
+  text.replace(/(^|\s)(\S)/g, (_, a, b: string) => a + b.toUpperCase());
+
+/** Light text on dark colours, dark text on light ones; hex colours only, others get light text. */
+export function inkFor(color: string): 'light' | 'dark' {
+  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
+  if (!m) return 'light';
+  const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
+  const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+  const luminance = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  return luminance > 0.35 ? 'dark' : 'light';
+}
+
+/** The cell of hour h and day d, from the covering rule: the first covering slot in list order. */
+export function weekCell(slots: readonly SlotView[], hour: number, day: number): WeekCell {
+  const slot = findCovering(slots, hour, day);
+  if (!slot) return { hour, day, key: `${hour}/${day}` };
+  const starts = slots.some((s) => s.day === day && s.start === hour * 60);
+  const label = starts ? capitalise(slot.shortName || 'ci') : undefined;
+  return {
+    hour,
+    day,
+    ...(slot.color === undefined ? {} : { color: slot.color, ink: inkFor(slot.color) }),
+    ...(label === undefined ? {} : { label }),
+    key: `${hour}/${day}/${slot.color ?? ''}/${label ?? ''}`,
+  };
+}
+
+/** Every row of the table: 24 hours, each with the seven day cells in column order. */
+export function weekRows(slots: readonly SlotView[]): { hour: number; label: string; cells: WeekCell[] }[] {
+  return HOURS.map((hour) => ({
+    hour,
+    label: hourLabel(hour),
+    cells: DAY_COLUMNS.map(({ day }) => weekCell(slots, hour, day)),
+  }));
+}
