@@ -1,0 +1,92 @@
+import { readSlots } from '../services/scheduler';
+import { DAY_COLUMNS, capitalise, inkFor, weekCell, weekRows } from './week-table';
+
+const slot = (day: unknown, start: number, end: number, name?: string, color?: string) => ({
+  day,
+  start,
+  end,
+  ...(name === undefined ? {} : { streamShortName: name }),
+  ...(color === undefined ? {} : { streamColor: color }),
+});
+
+describe('the weekly table', () => {
+  it('has 24 hour rows labelled without leading zeros and the days Monday to Sunday', () => {
+    const rows = weekRows([]);
+    expect(rows.map((r) => r.label)).toEqual(Array.from({ length: 24 }, (_, h) => `${h}:00 - ${h}:59`));
+    expect(DAY_COLUMNS.map((d) => `${d.label}${d.day}`)).toEqual([
+      'Mon1',
+      'Tue2',
+      'Wed3',
+      'Thu4',
+      'Fri5',
+      'Sat6',
+      'Sun0',
+    ]);
+    expect(
+      rows.every((r) => r.cells.length === 7 && r.cells.every((c) => c.color === undefined && !c.label)),
+    ).toBe(true);
+  });
+
+  it('paints 8:00 to 9:59 on Wednesday in the slot colour, with the name only at 8', () => {
+    const slots = readSlots([slot('3', 480, 599, 'morning jazz', '#224466')]);
+    expect(weekCell(slots, 8, 3)).toMatchObject({ color: '#224466', label: 'Morning Jazz', ink: 'light' });
+    expect(weekCell(slots, 9, 3)).toMatchObject({ color: '#224466' });
+    expect(weekCell(slots, 9, 3).label).toBeUndefined();
+    expect(weekCell(slots, 10, 3).color).toBeUndefined();
+    expect(weekCell(slots, 8, 4).color).toBeUndefined();
+  });
+
+  it.each<[string, unknown, string]>([
+    ['no short name', slot(1, 0, 59), 'Ci'],
+    ['an empty short name', slot(1, 0, 59, ''), 'Ci'],
+    ['several words', slot(1, 0, 59, 'late night jazz'), 'Late Night Jazz'],
+  ])('a slot with %s shows %s', (_n, s, label) => {
+    expect(weekCell(readSlots([s]), 0, 1).label).toBe(label);
+  });
+
+  it('overlapping slots: the first in list order colours and names every hour it covers', () => {
+    // A: 8:00-10:59, B: 9:00-12:59 on Monday.
+    const slots = readSlots([slot(1, 480, 659, 'a', '#111111'), slot(1, 540, 779, 'b', '#eeeeee')]);
+    const cell = (h: number) => weekCell(slots, h, 1);
+    expect([8, 9, 10, 11, 12].map((h) => cell(h).color)).toEqual([
+      '#111111',
+      '#111111',
+      '#111111',
+      '#eeeeee',
+      '#eeeeee',
+    ]);
+    // B starts at 9, where A covers: the cell names A, and its icons act on A.
+    expect([8, 9, 10, 11].map((h) => cell(h).label)).toEqual(['A', 'A', undefined, undefined]);
+    expect(cell(11).ink).toBe('dark');
+  });
+
+  it('shows a slot starting at 24:00 or ending before it starts nowhere', () => {
+    const rows = weekRows(readSlots([slot(2, 1440, 1499, 'late'), slot(2, 600, 119, 'backwards')]));
+    expect(
+      rows.flatMap((r) => r.cells).filter((c) => c.color !== undefined || c.label !== undefined),
+    ).toEqual([]);
+  });
+
+  it('a slot change changes the keys of just the cells whose look changed', () => {
+    const week = Array.from({ length: 168 }, (_, i) =>
+      slot(i % 7, Math.floor(i / 7) * 60, Math.floor(i / 7) * 60 + 59, `s${i}`, '#123456'),
+    );
+    const before = weekRows(readSlots(week)).flatMap((r) => r.cells.map((c) => c.key));
+    const changed = week.map((s, i) => (i === 10 ? { ...s, streamShortName: 'other' } : s));
+    const after = weekRows(readSlots(changed)).flatMap((r) => r.cells.map((c) => c.key));
+    expect(after.filter((k, i) => k !== before[i])).toHaveLength(1);
+  });
+
+  it.each<[string, string]>([
+    ['#ffffff', 'dark'],
+    ['#ff0', 'dark'],
+    ['#1f2a44', 'light'],
+    ['red', 'light'],
+  ])('text on %s is %s', (c, ink) => {
+    expect(inkFor(c)).toBe(ink);
+  });
+
+  it('capitalises each word and keeps the rest', () => {
+    expect(capitalise('dj mIx  two')).toBe('Dj MIx  Two');
+  });
+});
