@@ -2,9 +2,13 @@ import { TestBed } from '@angular/core/testing';
 import { FakeAudio } from '../testing/fake-audio';
 import { FakeSocket } from '../testing/fake-socket';
 import { memoryStore, recordingNotices } from '../testing/fakes';
+import { SlotEditor } from './addprofile/slot-editor';
+import { ProfileNameDialog } from './addprofilename/profile-name';
 import { LoginFlow } from './login/login-flow';
 import { DeviceList } from './office/device-list';
 import type { RestResult } from './rest-api.service';
+import { ScheduleScreen } from './schedule/schedule-screen';
+import { SchedulerApi } from './services/scheduler-api';
 import { SettingsControl } from './setting/settings-control';
 import { EventBus } from './shell/event-bus';
 import type { LocalStore } from './shell/local-store';
@@ -45,6 +49,8 @@ interface Started {
 const OWNERS: {
   name: string;
   untilAsked: boolean;
+  /** False for owners that show no indicator: only the late answer is checked. */
+  indicator?: false;
   begin(store: LocalStore, backend: Backend, notices: Recorded): Started;
 }[] = [
   {
@@ -117,6 +123,68 @@ const OWNERS: {
       return { running: control.changeActiveScheduler(3), dispose: () => control.dispose() };
     },
   },
+  {
+    name: 'the schedule screen, loading the profiles and streams',
+    untilAsked: true,
+    indicator: false,
+    begin: (store, backend, notices) => {
+      void store.set('stbid', 7);
+      void store.set('stbdetails', { name: 'shop', stbid: 7 });
+      const screen = new ScheduleScreen({
+        store,
+        api: new SchedulerApi(backend.rest),
+        notices,
+        confirm: async () => true,
+        openDialog: async () => undefined,
+        openProfileList: () => void notices.presentAlert('list', 'opened'),
+        goToLogin: () => void notices.presentAlert('login', 'opened'),
+      });
+      return { running: screen.start(), dispose: () => screen.dispose() };
+    },
+  },
+  {
+    name: 'the slot editor, loading the theme and streams',
+    untilAsked: true,
+    begin: (store, backend, notices) => {
+      void store.set('stbid', 7);
+      const editor = new SlotEditor(
+        {
+          store,
+          api: new SchedulerApi(backend.rest),
+          notices,
+          log: { warn: () => undefined },
+          close: () => void notices.presentAlert('closed', ''),
+          reloadProfiles: () => undefined,
+        },
+        'add',
+      );
+      editor.start();
+      return {
+        // Settled a little after the (late) answers, once both have been handled.
+        get running() {
+          return new Promise<void>((resolve) => setTimeout(resolve, 20));
+        },
+        dispose: () => editor.dispose(),
+      };
+    },
+  },
+  {
+    name: 'the profile name dialog, saving',
+    untilAsked: true,
+    indicator: false,
+    begin: (store, backend, notices) => {
+      void store.set('stbid', 7);
+      const dialog = new ProfileNameDialog({
+        store,
+        api: new SchedulerApi(backend.rest),
+        notices,
+        log: { warn: () => undefined },
+        close: () => void notices.presentAlert('closed', ''),
+      });
+      dialog.name.set('Week');
+      return { running: dialog.saveName(), dispose: () => dialog.dispose() };
+    },
+  },
 ];
 
 afterEach(() => TestBed.resetTestingModule());
@@ -127,16 +195,17 @@ describe('leaving a screen in the middle of a request', () => {
     const backend = hungBackend();
     const notices = recordingNotices();
     const started = owner.begin(store, backend, notices);
-    if (owner.untilAsked) await vi.waitFor(() => expect(backend.state.asked).toBe(1));
-    expect(notices.log.map((n) => n.kind)).toEqual(['loading']);
+    if (owner.untilAsked) await vi.waitFor(() => expect(backend.state.asked).toBeGreaterThanOrEqual(1));
+    const shown = owner.indicator === false ? [] : ['loading', 'dismiss'];
+    expect(notices.log.map((n) => n.kind)).toEqual(shown.slice(0, 1));
 
     started.dispose();
-    expect(notices.log.map((n) => n.kind)).toEqual(['loading', 'dismiss']);
+    expect(notices.log.map((n) => n.kind)).toEqual(shown);
 
     // A late answer neither dismisses a second indicator (another screen's) nor shows anything.
     backend.answer({ ok: false, error: 'Something went wrong, please try again later.' });
     await started.running;
     await store.settled();
-    expect(notices.log.map((n) => n.kind)).toEqual(['loading', 'dismiss']);
+    expect(notices.log.map((n) => n.kind)).toEqual(shown);
   });
 });

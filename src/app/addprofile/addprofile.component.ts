@@ -61,8 +61,6 @@ export class AddprofileComponent implements OnInit, SlotEditorProps {
         ?.dismiss(result, result === 'val' ? 'saved' : 'cancel');
     },
     reloadProfiles: () => this.reloadProfiles(),
-    setTimeout: (fn: () => void, ms: number) => setTimeout(fn, ms),
-    clearTimeout: (h: unknown) => clearTimeout(h as ReturnType<typeof setTimeout>),
   };
   protected editor!: SlotEditor;
   protected readonly days = DAY_OPTIONS;

@@ -54,8 +54,6 @@ function setup(
       log: { warn: () => undefined },
       close: (r) => void closed.push(r),
       reloadProfiles: () => void reloads++,
-      setTimeout: (fn, ms) => setTimeout(fn, ms),
-      clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
     },
     index,
   );

@@ -1,4 +1,5 @@
 import { computed, signal } from '@angular/core';
+import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
 import { type Notices, OOPS } from '../shell/notices';
@@ -29,8 +30,6 @@ export interface SlotEditorDeps {
   close(result: 'val' | 'closed'): void;
   /** A refused save: the opener shows the backend's state again. */
   reloadProfiles(): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 export type FormField = 'day' | 'start' | 'end' | 'stream';
@@ -61,9 +60,8 @@ export class SlotEditor {
       this.IsEdit() || this.touched().has(field) ? f[field] || undefined : undefined;
     return { day: f.day || undefined, start: pick('start'), end: pick('end'), stream: f.stream || undefined };
   });
-  private alive = true;
-  private loadingShown = false;
-  private readonly timers = new Set<unknown>();
+  private readonly life = new Lifetime();
+  private closeLoading: () => void = () => undefined;
 
   constructor(
     private readonly deps: SlotEditorDeps,
@@ -72,19 +70,12 @@ export class SlotEditor {
 
   start(): void {
     void this.deps.store.get('volume').then((v) => (this.volume = slotVolume(v)));
-    const handle = this.deps.setTimeout(() => {
-      this.timers.delete(handle);
-      if (this.alive) void this.load();
-    }, MODE_DELAY_MS);
-    this.timers.add(handle);
+    this.life.after(MODE_DELAY_MS, () => void this.load());
   }
 
-  /** Ends timers, drops late answers and closes the indicator if it is still up. */
+  /** Ends the timer, drops late answers and closes the indicator if it is still up. */
   dispose(): void {
-    this.alive = false;
-    for (const t of this.timers) this.deps.clearTimeout(t);
-    this.timers.clear();
-    this.closeLoading();
+    this.life.end();
   }
 
   choose(field: FormField, value: unknown): void {
@@ -139,7 +130,7 @@ export class SlotEditor {
     this.busy.set(true);
     const answer = await this.deps.api.saveProfile(body, this.Token);
     this.busy.set(false);
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     if (answer.kind === 'ok') {
       void notices.presentToastWithOptions('New stream successfully added.', 'success', 5000);
       this.form.set({ ...EMPTY_FORM });
@@ -161,14 +152,13 @@ export class SlotEditor {
     const { store, notices } = this.deps;
     const index = this.StreamIndex;
     const stbid = await store.get('stbid');
-    if (!this.alive) return;
-    this.loadingShown = true;
-    void notices.presentLoading();
+    if (!this.life.alive) return;
+    this.closeLoading = this.life.loading(notices);
     this.Stbid = boxId(stbid);
     const token = await store.get('Token');
     this.Token = typeof token === 'string' ? token : '';
     const stored = v.safeParse(SchedulerProfileSchema, await store.get('SelectedScheduler'));
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     const profile = stored.success ? stored.output : undefined;
     this.SelectedScheduler.set(profile);
     const slot =
@@ -191,7 +181,7 @@ export class SlotEditor {
 
   async getTheme(): Promise<void> {
     const answer = await this.deps.api.getTheme(this.Token);
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     if (answer.kind === 'ok') {
       // An empty theme list leaves the dialog blank, without a message.
       if (answer.value) this.theme.set(answer.value);
@@ -209,8 +199,8 @@ export class SlotEditor {
       return;
     }
     const answer = await this.deps.api.getDeviceStreams(this.Stbid, this.Token);
-    if (!this.alive) return;
     this.closeLoading();
+    if (!this.life.alive) return;
     if (answer.kind === 'ok') {
       this.AllStreams = answer.value;
       this.StreamInfo.set(offeredStreams(answer.value));
@@ -221,11 +211,5 @@ export class SlotEditor {
         answer.kind === 'failed' ? answer.error : 'You are not authorized. please login first.',
       );
     }
-  }
-
-  private closeLoading(): void {
-    if (!this.loadingShown) return;
-    this.loadingShown = false;
-    void this.deps.notices.dismissLoading();
   }
 }

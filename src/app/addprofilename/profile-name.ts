@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
 import { type Notices, OOPS } from '../shell/notices';
@@ -22,7 +23,7 @@ export class ProfileNameDialog {
   readonly busy = signal(false);
   private Stbid: SchedulerId | undefined;
   private Token = '';
-  private alive = true;
+  private readonly life = new Lifetime();
   private readonly ready: Promise<void>;
 
   constructor(private readonly deps: ProfileNameDeps) {
@@ -30,7 +31,7 @@ export class ProfileNameDialog {
   }
 
   dispose(): void {
-    this.alive = false;
+    this.life.end();
   }
 
   validateProfile(): boolean {
@@ -52,7 +53,7 @@ export class ProfileNameDialog {
       this.Token,
     );
     this.busy.set(false);
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     const { notices } = this.deps;
     if (answer.kind === 'ok') {
       void notices.presentToastWithOptions('New schedular successfully added.', 'success', 5000);

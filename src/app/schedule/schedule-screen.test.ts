@@ -49,8 +49,6 @@ function setup(
     openDialog: async (...args: unknown[]) => void dialogs.push(args),
     openProfileList: () => void events.push('list opened'),
     goToLogin: () => void events.push('login'),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   });
   return { screen, store, fake, notices, dialogs, events, no: () => (answerYes = false) };
 }

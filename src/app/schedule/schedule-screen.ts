@@ -1,4 +1,5 @@
 import { computed, signal } from '@angular/core';
+import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import { type Notices, OOPS } from '../shell/notices';
 import {
@@ -30,8 +31,6 @@ export interface ScheduleScreenDeps {
   openProfileList(): void;
   /** Goes to the empty address, which leads to the login screen. */
   goToLogin(): void;
-  setTimeout(fn: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
 }
 
 /** The schedule screen's state and operations, for the box named by `stbid` and `stbdetails`. */
@@ -52,15 +51,12 @@ export class ScheduleScreen {
   private Stbid: SchedulerId | undefined;
   private Token = '';
   private DeviceID: SchedulerId | undefined;
-  private alive = true;
-  private readonly timers = new Set<unknown>();
+  private readonly life = new Lifetime();
 
   constructor(private readonly deps: ScheduleScreenDeps) {}
 
   dispose(): void {
-    this.alive = false;
-    for (const t of this.timers) this.deps.clearTimeout(t);
-    this.timers.clear();
+    this.life.end();
   }
 
   /** Reads the box and the token, then loads the profiles and the stream list together. */
@@ -70,7 +66,7 @@ export class ScheduleScreen {
     const token = await store.get('Token');
     this.Token = typeof token === 'string' ? token : '';
     const details = await store.get<{ name?: unknown; stbid?: unknown }>('stbdetails');
-    if (!this.alive || typeof details !== 'object' || details === null) return;
+    if (!this.life.alive || typeof details !== 'object' || details === null) return;
     this.BoxName.set(typeof details.name === 'string' ? details.name : '');
     this.DeviceID = boxId(details.stbid);
     await Promise.all([this.getAllProfiles(), this.getStreamInfo()]);
@@ -78,9 +74,9 @@ export class ScheduleScreen {
 
   async getAllProfiles(): Promise<void> {
     // Without a box id there is no box to ask about.
-    if (this.DeviceID === undefined || !this.alive) return;
+    if (this.DeviceID === undefined || !this.life.alive) return;
     const answer = await this.deps.api.getAllProfiles(this.DeviceID, this.Token);
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     if (answer.kind === 'ok') {
       this.SchedulerList.set(answer.value);
       this.updateTable(this.SelectedSchedulerID());
@@ -95,9 +91,9 @@ export class ScheduleScreen {
   async getStreamInfo(): Promise<void> {
     if (this.Stbid === undefined) return;
     const answer = await this.deps.api.getDeviceStreams(this.Stbid, this.Token);
-    if (!this.alive || answer.kind !== 'failed') return;
+    if (!this.life.alive || answer.kind !== 'failed') return;
     await this.deps.notices.presentAlert(OOPS, answer.error);
-    if (this.alive) this.deps.goToLogin();
+    if (this.life.alive) this.deps.goToLogin();
   }
 
   updateTable(id: string | undefined): void {
@@ -130,7 +126,7 @@ export class ScheduleScreen {
     this.busy.set(true);
     const answer = await this.deps.api.removeProfile(id, this.Token);
     this.busy.set(false);
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     const { notices } = this.deps;
     if (answer.kind === 'failed') {
       void notices.presentAlert(OOPS, answer.error);
@@ -147,11 +143,7 @@ export class ScheduleScreen {
     this.showDeleteIcon.set(false);
     void this.deps.store.set('SelectedScheduler', false);
     void this.getAllProfiles();
-    const handle = this.deps.setTimeout(() => {
-      this.timers.delete(handle);
-      if (this.alive) this.deps.openProfileList();
-    }, REOPEN_LIST_MS);
-    this.timers.add(handle);
+    this.life.after(REOPEN_LIST_MS, () => this.deps.openProfileList());
   }
 
   async removeStream(hour: number, day: number): Promise<void> {
@@ -159,7 +151,7 @@ export class ScheduleScreen {
     const yes = await this.deps.confirm('Confirm!', 'Are you sure. you want to remove this stream?');
     const profile = this.SelectedScheduler();
     const slot = findCovering(this.slots(), hour, day);
-    if (!yes || !this.alive || !profile || !slot || this.busy()) return;
+    if (!yes || !this.life.alive || !profile || !slot || this.busy()) return;
     const rest = slotList(profile);
     rest.splice(slot.index, 1);
     this.SelectedScheduler.set({ ...profile, schedulerData: rest });
@@ -173,7 +165,7 @@ export class ScheduleScreen {
     const body = saveBody(profile, this.Stbid, false, slotList(profile));
     const answer = await this.deps.api.saveProfile(body, this.Token);
     this.busy.set(false);
-    if (!this.alive) return;
+    if (!this.life.alive) return;
     const { notices } = this.deps;
     if (answer.kind === 'ok') {
       void notices.presentToastWithOptions('Stream successfully removed from the list.', 'success', 5000);

@@ -81,8 +81,6 @@ export class SchedulePage {
       void select?.open();
     },
     goToLogin: () => void this.nav.navigateRoot(''),
-    setTimeout: (fn, ms) => setTimeout(fn, ms),
-    clearTimeout: (h) => clearTimeout(h as ReturnType<typeof setTimeout>),
   });
   protected readonly interfaceOptions = { header: 'Select Scheduler', subHeader: '' };
 

@@ -1,0 +1,240 @@
+import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import {
+  ACCOUNTS,
+  alert,
+  box,
+  closeOverlays,
+  expectDeviceList,
+  expectRoute,
+  expectToast,
+  hook,
+  screen,
+  signInFirstTime,
+  toast,
+} from './helpers';
+import { dumpStorage } from './storage-scan';
+
+/**
+ * Weekly schedules: the schedule screen opened from the settings popover, its two dialogs, the
+ * settings popover's scheduler sections, and the simulated box following its active profile.
+ * The Harbour box answers ids, days and starts as text, so that path runs end to end.
+ */
+
+const HARBOUR = { row: 'HARBOUR RESTAURANT (Player-12)', DeviceID: '50021' };
+const LOBBY = { row: 'LOBBY (Player-7)', DeviceID: 50011 };
+const S = 'api/quindle/v1/deviceScheduler/';
+
+test.beforeEach(async ({ request }) => {
+  await hook(request, 'scheduler/reset');
+});
+
+async function openBox(page: Page, row: string): Promise<string> {
+  const loginReply = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+  await signInFirstTime(page, ACCOUNTS.demo, '4141');
+  const token = ((await (await loginReply).json()) as { Data: { token: string } }).Data.token;
+  await expectDeviceList(page);
+  await closeOverlays(page);
+  await screen(page).locator('ion-item.box-row').filter({ hasText: row }).click();
+  await expectRoute(page, 'stream');
+  return token;
+}
+
+async function openSettings(page: Page): Promise<Locator> {
+  await screen(page).getByRole('button', { name: 'Settings' }).click();
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await expect(popover.getByText('Settings', { exact: true })).toBeVisible();
+  return popover;
+}
+
+/** Chooses an option of an action-sheet choice list. */
+async function pick(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  const sheet = page.locator('ion-action-sheet');
+  await sheet.getByRole('radio', { name: option, exact: true }).click();
+  await expect(sheet).toHaveCount(0);
+}
+
+function modal(page: Page): Locator {
+  return page.locator('ion-modal');
+}
+
+/** The day cell of hour h in column c (1 Monday ... 7 Sunday). */
+function cell(page: Page, hour: number, column: number): Locator {
+  return screen(page)
+    .locator('app-week-table tbody tr')
+    .nth(hour)
+    .locator('td')
+    .nth(column - 1);
+}
+
+async function fillSlot(page: Page, day: string, start: string, end: string, stream: string) {
+  const m = modal(page);
+  await pick(page, m.locator('ion-select[label="DAY"]'), day);
+  await pick(page, m.locator('ion-select[label="START"]'), start);
+  await pick(page, m.locator('ion-select[label="END"]'), end);
+  await pick(page, m.locator('ion-select[label="STREAM"]'), stream);
+}
+
+async function saveDialog(page: Page, text: string): Promise<void> {
+  await modal(page).getByRole('button', { name: 'Save', exact: true }).click();
+  await expectToast(page, text);
+  await expect(modal(page)).toHaveCount(0);
+}
+
+test('a profile from creation to deletion: slots added, edited and removed in the table', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openBox(page, HARBOUR.row);
+  const popover = await openSettings(page);
+  await popover.getByText('Schedule', { exact: true }).click();
+  await expectRoute(page, 'schedule');
+  await expect(screen(page).locator('ion-title')).toHaveText('Harbour Restaurant');
+
+  // A new profile; the table shows once it is chosen.
+  await screen(page).getByRole('button', { name: 'Add profile' }).click();
+  await expect(modal(page).getByText('Add Schedular')).toBeVisible();
+  await modal(page).locator('ion-input input').fill('Weekdays');
+  await saveDialog(page, 'New schedular successfully added.');
+  await expect(screen(page).locator('app-week-table')).toHaveCount(0);
+  await pick(page, screen(page).locator('ion-select'), 'Weekdays');
+  await expect(screen(page).locator('app-week-table')).toBeVisible();
+  await expect(screen(page).getByRole('button', { name: 'Delete profile' })).toBeVisible();
+
+  // Wednesday 8:00 to 9:59.
+  await screen(page).getByRole('button', { name: '+ Add' }).click();
+  await expect(modal(page).getByText('Add Stream in Weekdays')).toBeVisible();
+  await fillSlot(page, 'Wednesday', '8:00', '9:59', 'Dinner Jazz');
+  await saveDialog(page, 'New stream successfully added.');
+  await expect(cell(page, 8, 3)).toContainText('Dinner Jazz');
+  const colour = await cell(page, 8, 3).evaluate((td) => getComputedStyle(td).backgroundColor);
+  expect(colour).not.toBe('rgba(0, 0, 0, 0)');
+  expect(await cell(page, 9, 3).evaluate((td) => getComputedStyle(td).backgroundColor)).toBe(colour);
+  await expect(cell(page, 9, 3)).toHaveText('');
+  await expect(cell(page, 10, 3)).toHaveText('');
+  // The selection survived the reload after the dialog closed.
+  await expect(screen(page).locator('ion-select')).toContainText('Weekdays');
+
+  // Edit: the editor opens on the slot, with its times chosen; the end moves to 10:59.
+  await cell(page, 8, 3).getByRole('button', { name: /^Edit/ }).click();
+  await expect(modal(page).getByText('Edit Stream in Weekdays')).toBeVisible();
+  await expect(modal(page).locator('ion-select[label="START"]')).toContainText('8:00');
+  await expect(modal(page).locator('ion-select[label="END"]')).toContainText('9:59');
+  await pick(page, modal(page).locator('ion-select[label="END"]'), '10:59');
+  await saveDialog(page, 'New stream successfully added.');
+  await expect
+    .poll(() => cell(page, 10, 3).evaluate((td) => getComputedStyle(td).backgroundColor))
+    .toBe(colour);
+
+  // Remove, after the confirmation.
+  await cell(page, 8, 3)
+    .getByRole('button', { name: /^Remove/ })
+    .click();
+  await expect(alert(page)).toContainText('Are you sure. you want to remove this stream?');
+  await alert(page).getByRole('button', { name: 'Yes' }).click();
+  await expectToast(page, 'Stream successfully removed from the list.');
+  await expect(cell(page, 8, 3)).toHaveText('');
+  await expect(screen(page).locator('app-week-table td.light-ink, app-week-table td.dark-ink')).toHaveCount(
+    0,
+  );
+  await closeOverlays(page);
+
+  // Delete the profile: a 35 s toast, and the choice list opens by itself 1.5 s later.
+  const started = Date.now();
+  await screen(page).getByRole('button', { name: 'Delete profile' }).click();
+  const removed = await expectToast(page, 'Scheduler successfully removed.');
+  expect(await removed.first().evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(
+    35_000,
+  );
+  await expect(screen(page).locator('app-week-table')).toHaveCount(0);
+  await expect(screen(page).getByRole('button', { name: 'Delete profile' })).toHaveCount(0);
+  await expect(page.locator('ion-action-sheet')).toBeVisible({ timeout: 5000 });
+  expect(Date.now() - started).toBeGreaterThanOrEqual(1400);
+  await expect(page.locator('ion-action-sheet').getByRole('radio')).toHaveCount(0);
+  await expect(toast(page, 'Scheduler successfully removed.').first()).toBeVisible();
+});
+
+async function saveProfileByApi(request: APIRequestContext, token: string, body: object): Promise<string> {
+  const r = await request.post(`/${S}saveProfile`, {
+    headers: { Authorization: `Bearer ${token}` },
+    data: body,
+  });
+  expect(r.ok()).toBe(true);
+  return String(((await r.json()) as { data: { id: number } }).data.id);
+}
+
+test('the settings popover activates a profile, and the box follows it on the sandbox clock', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const token = await openBox(page, LOBBY.row);
+  const slot = (start: number, stream: number, name: string) => ({
+    day: 2,
+    start: start * 60,
+    end: start * 60 + 59,
+    streamId: stream,
+    streamShortName: name,
+    streamUrl: '',
+    mountPoint: null,
+    volume: null,
+    mediaSourceUri: null,
+  });
+  await saveProfileByApi(request, token, {
+    name: 'Tuesday',
+    stbid: LOBBY.DeviceID,
+    active: false,
+    schedulerData: [slot(8, 102, 'lounge'), slot(9, 104, 'piano bar')],
+  });
+  await saveProfileByApi(request, token, {
+    name: 'Spare',
+    stbid: LOBBY.DeviceID,
+    active: false,
+    schedulerData: [],
+  });
+  await hook(request, 'clock/day/2/hour/8');
+
+  let popover = await openSettings(page);
+  await expect(popover.getByText('Scheduler Setting')).toBeVisible();
+  await expect(popover.getByText('Active Scheduler')).toHaveCount(0);
+  await popover.getByRole('switch', { name: 'Play Scheduler' }).click();
+  await expect(popover.getByText('Active Scheduler')).toBeVisible();
+  await popover.getByRole('radio', { name: 'Tuesday' }).click();
+  await expectToast(page, 'Scheduler successfully activated. Now Loading stream.');
+  await expect.poll(async () => (await box(request, LOBBY.DeviceID)).stream?.stream_id).toBe(102);
+
+  // A second before nine the box still plays the first slot; at nine it switches.
+  const clock = (await (await request.get('/__sandbox/clock')).json()) as { at: number };
+  const nine = new Date(clock.at);
+  nine.setHours(9, 0, 0, 0);
+  await hook(request, `clock/at/${nine.getTime() - 1500}`);
+  expect((await box(request, LOBBY.DeviceID)).stream?.stream_id).toBe(102);
+  await expect
+    .poll(async () => (await box(request, LOBBY.DeviceID)).stream?.stream_id, { timeout: 6000 })
+    .toBe(104);
+  const monitor = await page.context().newPage();
+  await monitor.goto('/monitor');
+  await expect(monitor.locator('.sched').first()).toBeAttached();
+  await expect(monitor.getByText(/Schedule: Tuesday · Tue 9:00–9:59 piano bar/)).toBeVisible();
+  await monitor.close();
+
+  // The popover opened again shows the active profile; the switch off deactivates them all.
+  await page.mouse.click(5, 795);
+  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
+  popover = await openSettings(page);
+  await expect(popover.getByRole('radio', { name: 'Tuesday' })).toHaveAttribute('aria-checked', 'true');
+  await popover.getByRole('switch', { name: 'Play Scheduler' }).click();
+  await expectToast(page, 'All Scheduler profiles are  deactivated.');
+  const list = await request.get(`/${S}getAllProfiles/${LOBBY.DeviceID}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  expect(((await list.json()) as { data: { active: boolean }[] }).data.map((p) => p.active)).toEqual([
+    false,
+    false,
+  ]);
+
+  // After these journeys no storage holds the token in the clear.
+  const dump = await dumpStorage(page);
+  expect(dump.entries.map((e) => e.where).join(' ')).toContain('stbdetails');
+  expect(dump.entries.filter((e) => e.text.includes(token)).map((e) => e.where)).toEqual([]);
+});
