@@ -1,4 +1,5 @@
 import { chromium, expect, test, type BrowserContext, type Page } from '@playwright/test';
+import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -105,6 +106,51 @@ test('config.json comes from the server while it answers, and from the worker on
   await context.setOffline(true);
   await expect.poll(read).toBe(changed);
   expect(changed).not.toBe(kept);
+});
+
+test('a new build reaches the next start, never the running session', async ({ page, context }) => {
+  await openApp(page);
+  await workerReady(page);
+  await page.evaluate(() => {
+    (window as unknown as { session: string }).session = 'first';
+    navigator.serviceWorker.addEventListener('message', (e: MessageEvent<{ type?: string }>) => {
+      if (e.data?.type === 'VERSION_READY') document.body.dataset['newBuildReady'] = 'yes';
+    });
+  });
+
+  // The server now has a new build: its index.html differs and its ngsw.json says so.
+  const marker = '<meta name="selvaran-build" content="next" />';
+  let nextIndex = '';
+  await context.route('**/index.html?*', async (route) => {
+    const response = await route.fetch();
+    nextIndex = (await response.text()).replace('</head>', `${marker}</head>`);
+    await route.fulfill({ response, body: nextIndex });
+  });
+  await context.route('**/ngsw.json?*', async (route) => {
+    const response = await route.fetch();
+    const manifest = (await response.json()) as { hashTable: Record<string, string> };
+    const index = await (await route.fetch({ url: new URL('index.html', RELEASE_URL).href })).text();
+    const next = index.replace('</head>', `${marker}</head>`);
+    manifest.hashTable['/index.html'] = createHash('sha1').update(next).digest('hex');
+    await route.fulfill({ response, json: manifest });
+  });
+  // The worker's own update check (it runs one after navigations once the page is idle).
+  await page.evaluate(() =>
+    navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
+  );
+  await expect(page.locator('body[data-new-build-ready="yes"]')).toBeAttached({ timeout: 20_000 });
+  expect(nextIndex).toContain(marker);
+
+  // The running session carries on with the build it started with.
+  await page.waitForTimeout(2000);
+  expect(await page.evaluate(() => (window as unknown as { session?: string }).session)).toBe('first');
+  await expect(button(page, 'Use Credentials')).toBeVisible();
+  expect(await page.locator('meta[name="selvaran-build"]').count()).toBe(0);
+
+  // The next start gets the new build.
+  await page.goto('/');
+  await expect(button(page, 'Use Credentials')).toBeVisible();
+  expect(await page.locator('meta[name="selvaran-build"]').count()).toBe(1);
 });
 
 test('the default build registers no worker', async ({ page }) => {
