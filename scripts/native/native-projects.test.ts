@@ -85,6 +85,23 @@ describe('Android project', () => {
     assert.equal(cleartext('debug'), 'true');
   });
 
+  it('keeps the app data out of backups and device transfers', () => {
+    const app = manifest.getElementsByTagName('application')[0] ?? null;
+    assert.equal(attr(app, 'allowBackup'), 'false');
+    assert.equal(attr(app, 'dataExtractionRules'), '@xml/data_extraction_rules');
+    const rules = readXml(at('android/app/src/main/res/xml/data_extraction_rules.xml'));
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const excluded = [...(rules.getElementsByTagName(section)[0]?.getElementsByTagName('exclude') ?? [])];
+      assert.deepEqual(excluded.map((e) => e.getAttribute('domain')).sort(), [
+        'database',
+        'external',
+        'file',
+        'root',
+        'sharedpref',
+      ]);
+    }
+  });
+
   it('leaves the orientation to the app, so tablets can turn', () => {
     const activity = manifest.getElementsByTagName('activity')[0] ?? null;
     assert.equal(attr(activity, 'screenOrientation'), null);
