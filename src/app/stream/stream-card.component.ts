@@ -9,7 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { LabelFitter } from './label-fit';
-import type { Card } from './stream-controller';
+import type { Card } from './stream-group';
 
 /**
  * One card of the grid: its theme colour and, when a stream stands at its position, the stream's

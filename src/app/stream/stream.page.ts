@@ -77,11 +77,11 @@ export class StreamPage {
   readonly IsNetworkEnabled = checkInternetConnection(this.store, this.bus, this.destroyRef);
 
   readonly controller: StreamController;
-  readonly desktopMargins = computed(() => RANGE_SIZES[this.controller.layoutRange()].desktopMargins);
+  readonly desktopMargins = computed(() => RANGE_SIZES[this.controller.layout.layoutRange()].desktopMargins);
   /** The cover address that failed to load, so the box keeps its plain dark veil instead. */
   private readonly brokenCover = signal<string | null>(null);
   readonly cover = computed(() => {
-    const url = this.controller.coverUrl();
+    const url = this.controller.nowPlaying.coverUrl();
     return url !== null && url !== this.brokenCover() ? url : null;
   });
   /** The current stream's card is marked; a restored stream is a stored copy, so ids are compared. */
@@ -122,10 +122,14 @@ export class StreamPage {
     }
 
     const size = () => this.env.windowSize();
-    this.controller.life.own(this.env.onResize(() => this.controller.onResize(size().width, size().height)));
+    this.controller.life.own(
+      this.env.onResize(() => this.controller.layout.onResize(size().width, size().height)),
+    );
     void this.native.ready().then(() => {
       if (this.controller.life.alive)
-        this.controller.life.own(this.env.onOrientationChange(() => this.controller.onOrientationChange()));
+        this.controller.life.own(
+          this.env.onOrientationChange(() => this.controller.layout.onOrientationChange()),
+        );
     });
     void inject(MenuController)
       .enable(false, 'main')

@@ -1,0 +1,213 @@
+import { Signal, signal } from '@angular/core';
+import type { EventBus, Topic } from '../shell/event-bus';
+import type { Lifetime } from '../shell/lifetime';
+import type { LocalStore } from '../shell/local-store';
+import type { Notices } from '../shell/notices';
+import { StoredPlayTarget, readVolume } from '../services/playback-settings';
+import type { NowPlayingBlock } from './now-playing';
+import { AudioLike, PhonePlayer, PlayerEvent } from './phone-player';
+import { RelayConnection, SocketConstructor } from './relay-connection';
+import { type StreamEntry, streamUrl } from './stream-replies';
+
+export const SELECT_STREAM_FIRST = 'You need to select stream first';
+export const RELAY_ISSUE = 'There is an issue in establishing connection with the server. Please try again.';
+
+export interface RemoteCommandsDeps {
+  store: Pick<LocalStore, 'get' | 'set'>;
+  bus: Pick<EventBus, 'subscribe' | 'publish'>;
+  notices: Notices;
+  /** The control relay's address. */
+  relayUrl: string;
+  WebSocket: SocketConstructor;
+  createAudio(): AudioLike;
+  /** The screen's connectivity flag. */
+  isOnline(): boolean;
+  /** The box the commands go to. */
+  targetDeviceId(): unknown;
+  /** The stream now current, and whether one is shown (its title is not empty). */
+  current(): StreamEntry | undefined;
+  hasTitle(): boolean;
+  /** Runs the card tap for `stream` again: after switching to the phone, it plays there. */
+  replay(stream: StreamEntry | undefined): void;
+  /** A message the relay pushed. */
+  onPush(text: string): void;
+  log(label: string, detail?: unknown): void;
+}
+
+/**
+ * The command side of the stream screen: the play target, the volume, and where a command goes:
+ * to the box through the control relay, or to the phone's own player. It answers the volume and
+ * play target topics, and the relay's and the player's events.
+ */
+export class RemoteCommands {
+  readonly selectedDevice = signal<StoredPlayTarget | undefined>(undefined);
+  readonly volume = signal<number | undefined>(undefined);
+  readonly relay: RelayConnection;
+  readonly IsSocketOpen: Signal<boolean>;
+  private readonly player: PhonePlayer;
+
+  constructor(
+    private readonly deps: RemoteCommandsDeps,
+    private readonly nowPlaying: NowPlayingBlock,
+    private readonly life: Lifetime,
+  ) {
+    this.player = new PhonePlayer(deps.createAudio, (e) => this.setPlayerStatus(e));
+    this.relay = new RelayConnection({
+      url: deps.relayUrl,
+      WebSocket: deps.WebSocket,
+      isOnline: () => deps.isOnline(),
+      targetDeviceId: () => deps.targetDeviceId(),
+      onPush: (text) => deps.onPush(text),
+      onError: () => this.onRelayError(),
+      log: (label, detail) => deps.log(label, detail),
+    });
+    this.IsSocketOpen = this.relay.IsSocketOpen;
+    life.own(() => this.relay.end());
+    life.own(() => this.player.dispose());
+    this.subscribe('UpdatdeDeviceVolume', () => this.onUpdatdeDeviceVolume());
+    this.subscribe('changeInVolume', () => this.onChangeInVolume());
+    this.subscribe('UpdatdePlayOptions', () => this.onUpdatdePlayOptions());
+  }
+
+  private subscribe(topic: Topic, handler: () => void): void {
+    this.life.own(this.deps.bus.subscribe(topic, handler, null));
+  }
+
+  /** Takes a stored play target, or "stb" (written) when none is stored. */
+  takePlayTarget(stored: unknown): void {
+    if (typeof stored === 'string' && stored !== '') {
+      this.selectedDevice.set(stored);
+      return;
+    }
+    void this.deps.store.set('playOptions', 'stb');
+    this.selectedDevice.set('stb');
+  }
+
+  /** Whether commands go to the box: the target "stb", or none read yet. */
+  private toBox(): boolean {
+    const target = this.selectedDevice();
+    return target === undefined || target === 'stb';
+  }
+
+  connect(): void {
+    if (this.life.alive) this.relay.mainSocketController();
+  }
+
+  /** The screen is left: the phone stops playing and the connection closes. */
+  pauseAndClose(): void {
+    this.player.pauseAudio();
+    this.relay.end();
+  }
+
+  /** On the box target, the box is told to switch to `stream` at once. */
+  sendStream(stream: StreamEntry): void {
+    if (this.toBox()) this.relay.sendEventToNodeServer(stream, 'SongUpdate');
+  }
+
+  /** On the phone target, the stream starts on the phone. */
+  playOnPhone(stream: StreamEntry): void {
+    if (!this.toBox()) this.player.setAudio(streamUrl(stream));
+  }
+
+  /** With the phone as target and a stream current: that stream starts on the phone. */
+  resumeOnPhone(): void {
+    const current = this.deps.current();
+    if (this.selectedDevice() !== 'mydevice' || !current) return;
+    const url = streamUrl(current);
+    if (url !== '') this.player.setAudio(url);
+  }
+
+  playControl(): void {
+    if (!this.life.alive) return;
+    if (this.selectedDevice() === 'stb') {
+      if (!this.deps.hasTitle()) {
+        void this.deps.notices.presentToastWithOptions(SELECT_STREAM_FIRST, 'danger', 5000);
+        return;
+      }
+      const play = !this.nowPlaying.IsPlaying();
+      this.nowPlaying.IsPlaying.set(play);
+      this.relay.sendEventToNodeServer({ play }, 'ToggleStream');
+    } else {
+      this.player.toggleAudio();
+    }
+  }
+
+  /** Passes the screen's volume on: to the box 300 ms later, or to the phone through its topic. */
+  updateVolume(): void {
+    if (this.toBox()) {
+      this.life.after(300, () => this.relay.sendEventToNodeServer({ volume: this.volume() }, 'VolumeChange'));
+    } else {
+      this.life.after(200, () => {
+        void this.deps.store.set('volume', this.volume());
+        this.deps.bus.publish('UpdatdeDeviceVolume');
+      });
+    }
+  }
+
+  /** 300 ms later, the stored volume is read and `apply` runs with it, if it is a volume. */
+  private afterVolumeRead(apply: (volume: number) => void): void {
+    this.life.after(300, () => {
+      void this.deps.store.get('volume').then((stored) => {
+        const volume = readVolume(stored);
+        if (!this.life.alive || volume === undefined) return;
+        this.volume.set(volume);
+        apply(volume);
+      });
+    });
+  }
+
+  onChangeInVolume(): void {
+    this.afterVolumeRead(() => this.updateVolume());
+  }
+
+  onUpdatdeDeviceVolume(): void {
+    this.afterVolumeRead((volume) => this.player.setVolume(volume / 100));
+  }
+
+  onUpdatdePlayOptions(): void {
+    this.life.after(300, () => {
+      void this.deps.store.get('playOptions').then((stored) => {
+        if (!this.life.alive) return;
+        if (typeof stored !== 'string' || stored === '') {
+          this.takePlayTarget(stored);
+          return;
+        }
+        this.selectedDevice.set(stored);
+        if (stored === 'mydevice') {
+          this.deps.replay(this.deps.current());
+        } else {
+          this.player.pauseAudio();
+          this.life.after(100, () => this.nowPlaying.IsPlaying.set(true));
+        }
+      });
+    });
+  }
+
+  private onRelayError(): void {
+    if (!this.life.alive) return;
+    this.nowPlaying.IsPlaying.set(false);
+    void this.deps.notices.presentToastWithOptions(RELAY_ISSUE, 'danger', 5000);
+    this.nowPlaying.PlayBackDescription.set('Playback is stopped');
+  }
+
+  setPlayerStatus(event: PlayerEvent): void {
+    if (!this.life.alive) return;
+    const { notices } = this.deps;
+    if (event === 'playing') {
+      void notices.presentToastWithOptions('Stream is playing now', 'success', 3000);
+      this.nowPlaying.IsPlaying.set(true);
+    } else if (event === 'pause') {
+      void notices.presentToastWithOptions('Stream is paused now', 'success', 2000);
+      this.nowPlaying.IsPlaying.set(false);
+    } else if (event === 'waiting') {
+      void notices.presentToastWithOptions('Stream is loading', 'warning', 2000);
+      this.nowPlaying.PlayBackDescription.set('Playback is loading');
+      this.nowPlaying.IsPlaying.set(false);
+    }
+  }
+
+  /** The player's current volume, 0 to 1. */
+  get playerVolume(): number {
+    return this.player.volume;
+  }
+}

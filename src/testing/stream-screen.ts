@@ -1,0 +1,155 @@
+import { memoryStore, recordingNotices } from './fakes';
+import { FakeAudio } from './fake-audio';
+import { FakeSocket } from './fake-socket';
+import type { RestResult } from '../app/rest-api.service';
+import { EventBus } from '../app/shell/event-bus';
+import { StreamController } from '../app/stream/stream-controller';
+
+// A stream screen's controller over fakes: a memory store holding a box, a backend answering with
+// a stream group and the station's now-playing, the relay and the phone's audio.
+
+export const API = 'https://api.example/api/';
+export const LOGOS = 'https://cms.example/test-cms/public/images/logos/';
+
+export const BOX = {
+  Description: 'shop one',
+  PlayerID: 7,
+  DeviceID: 'DEV-7',
+  stream_group_id: 11,
+  Location: 'Main',
+};
+
+export const stream = (id: number, name: string, extra: Record<string, unknown> = {}) => ({
+  stream_id: id,
+  stream_name: name,
+  stream_shortcut: name.split(' ')[0]!.toLowerCase(),
+  stream_url: `https://streams.example/${id}.mp3`,
+  DockerURL: 'https://az.example/radio',
+  station_ID: id - 100,
+  genre: 'Jazz',
+  bitrate: 128,
+  ...extra,
+});
+
+export const JAZZ = stream(101, 'Morning Jazz');
+export const LOUNGE = stream(102, 'Lobby Lounge');
+export const OFF_AIR = stream(103, 'Off Air', { stream_url: '' });
+export const POP = stream(104, 'Evening Pop');
+export const STREAMS = [JAZZ, LOUNGE, OFF_AIR, POP];
+
+export const THEME = {
+  image: 'north-star.svg',
+  ...Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`color${i + 1}`, '#336699'])),
+  color1: '#0a0B0c',
+  color2: '#102030',
+  color4: '#f80',
+};
+
+export const groupReply = (
+  data: Record<string, unknown> = { theme: [THEME], streamList: STREAMS },
+): RestResult => ({
+  ok: true,
+  body: { Status: 'SUCCESS', Data: data },
+});
+
+export const stationReply = (title: string, artist = 'Artist', online = true): RestResult => ({
+  ok: true,
+  body: {
+    Status: 'SUCCESS',
+    Data: {
+      now_playing: { song: { title, artist, art: `https://art.example/${title}.jpg` } },
+      is_online: online,
+    },
+  },
+});
+
+export interface Options {
+  stored?: Record<string, unknown>;
+  group?: RestResult | Promise<RestResult>;
+  station?: (data: object) => RestResult | Promise<RestResult>;
+  online?: boolean;
+  platform?: { isAndroid: boolean; isIOS: boolean; isDesktop: boolean };
+  size?: { width: number; height: number };
+  orientation?: string;
+}
+
+export async function setup(o: Options = {}) {
+  FakeSocket.reset();
+  const { store } = memoryStore();
+  const stored = { BoxDetail: BOX, ...o.stored };
+  for (const [k, v] of Object.entries(stored)) await store.set(k as never, v);
+  const notices = recordingNotices();
+  const bus = new EventBus();
+  const published: string[] = [];
+  const publish = bus.publish.bind(bus);
+  bus.publish = (t) => {
+    published.push(t);
+    publish(t);
+  };
+  const audio = new FakeAudio();
+  const gets: string[] = [];
+  const posts: [string, object][] = [];
+  const env = {
+    online: o.online ?? true,
+    size: o.size ?? { width: 360, height: 640 },
+    orientation: o.orientation ?? 'portrait-primary',
+  };
+  let wentToLogin = 0;
+  const c = new StreamController({
+    store,
+    rest: {
+      getCall: async (url) => (gets.push(url), o.group ?? groupReply()),
+      postCall: async (path, data) => (
+        posts.push([path, data]),
+        o.station ? o.station(data) : stationReply('Song')
+      ),
+    },
+    notices,
+    bus,
+    apiBaseUrl: API,
+    logoBaseUrl: LOGOS,
+    relayUrl: 'wss://relay.example:8998',
+    WebSocket: FakeSocket,
+    createAudio: () => audio.asAudio,
+    isOnline: () => env.online,
+    platform: o.platform ?? { isAndroid: true, isIOS: false, isDesktop: false },
+    windowSize: () => env.size,
+    orientationType: () => env.orientation,
+    goToLogin: () => wentToLogin++,
+    log: () => undefined,
+  });
+  const sockets = FakeSocket.made;
+  const alerts = () => notices.log.filter((n) => n.kind === 'alert').map((n) => n.text);
+  const toasts = () => notices.log.filter((n) => n.kind === 'toast');
+  const sent = () => sockets.flatMap((s) => s.sent.map((t) => JSON.parse(t) as Record<string, unknown>));
+  return {
+    c,
+    store,
+    notices,
+    bus,
+    published,
+    audio,
+    gets,
+    posts,
+    env,
+    sockets,
+    alerts,
+    toasts,
+    sent,
+    wentToLogin: () => wentToLogin,
+  };
+}
+
+export type Setup = Awaited<ReturnType<typeof setup>>;
+
+/** Starts the screen and lets the 300 ms step run: relay opened (and accepted), last stream restored. */
+export async function opened(o: Options = {}, accept = true): Promise<Setup> {
+  const t = await setup(o);
+  await t.c.start();
+  await vi.advanceTimersByTimeAsync(300);
+  if (accept) t.sockets.at(-1)?.accept();
+  return t;
+}
+
+export const sessionList = (t: Setup) =>
+  t.store.get<{ BoxID: unknown; BoxStreamInfo: Record<string, unknown> }[]>('streamSessionList');
