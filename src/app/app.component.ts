@@ -1,10 +1,17 @@
 import { DOCUMENT } from '@angular/common';
-import { ChangeDetectionStrategy, Component, Injector, computed, inject, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  Component,
+  Injector,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { removeAppShell } from './shell/app-shell';
@@ -14,7 +21,10 @@ import { StartUp } from './start-up';
 @Component({
   selector: 'app-root',
   templateUrl: './app.component.html',
-  imports: [IonApp, IonSplitPane, IonMenu, IonRouterOutlet, SideMenuComponent],
+  imports: [IonApp, IonMenu, IonRouterOutlet, SideMenuComponent],
+  // `ion-split-pane` stays a plain element until the first screen is in view, then is defined in
+  // place; until then it only holds the router outlet, which lays out the same without it.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AppComponent {
@@ -41,11 +51,15 @@ export class AppComponent {
     }, 0);
   }
 
-  /** The first screen is in view: the app shell of index.html behind it can go. */
+  /**
+   * The first screen is in view: the app shell of index.html behind it can go, and the split pane,
+   * needed only once the side menu is, is defined now rather than before the first draw.
+   */
   firstScreenShown(): void {
     if (!this.shellShown) return;
     this.shellShown = false;
     removeAppShell(this.document);
+    void import('@ionic/core/components/ion-split-pane.js').then((m) => m.defineCustomElement());
   }
 
   logout(): void {
