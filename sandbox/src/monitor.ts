@@ -223,7 +223,7 @@ const PAGE = `<!doctype html>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <title>Selvaran sandbox · Box monitor</title>
-<link rel="icon" href="data:,">
+<link rel="icon" type="image/svg+xml" href="/assets/icon/favicon.svg">
 <style>${STYLE}</style>
 </head>
 <body>

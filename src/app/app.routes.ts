@@ -1,5 +1,5 @@
 import { Routes } from '@angular/router';
-import { AuthGuard } from './guards/auth.guard';
+import { AuthGuard, signedInOrLogin } from './guards/auth.guard';
 import { SCHEDULER_DIALOGS, type SchedulerDialogs } from './services/scheduler-dialogs';
 import { LoginPage } from './login/login.page';
 
@@ -34,9 +34,16 @@ export const routes: Routes = [
       },
     ],
   },
-  { path: 'pin', loadComponent: () => import('./pin/pin.page').then((m) => m.PinPage) },
+  {
+    path: 'pin',
+    canActivate: [signedInOrLogin],
+    loadComponent: () => import('./pin/pin.page').then((m) => m.PinPage),
+  },
   {
     path: 'changepin',
+    canActivate: [signedInOrLogin],
     loadComponent: () => import('./changepin/changepin.page').then((m) => m.ChangepinPage),
   },
+  // An unknown address leads to the empty one, which routes by sign-in state.
+  { path: '**', redirectTo: '' },
 ];

@@ -8,6 +8,7 @@ import { ConnectivityWatch } from './shell/connectivity';
 import { CredentialHealth } from './shell/credential-storage';
 import { LocalStore } from './shell/local-store';
 import { Logger } from './shell/logger';
+import { IN_PLACE } from './shell/history';
 import { NativePlatform } from './shell/native-platform';
 
 interface MenuUser {
@@ -78,7 +79,7 @@ export class StartUp {
    */
   async route(signedIn: boolean): Promise<void> {
     if (!signedIn) {
-      await this.nav.navigateRoot('login');
+      await this.nav.navigateRoot('login', IN_PLACE);
       return;
     }
     // The menu shows whoever signed in, also after a sign-in during this run.
@@ -91,7 +92,7 @@ export class StartUp {
     const username = await this.store.get<string>('LoginUserName');
     const credentials = credentialList(await this.store.get('AllUserCredentails'));
     const known = typeof username === 'string' && findByUser(credentials, username) !== undefined;
-    await this.nav.navigateForward(known ? 'office' : 'pin');
+    await this.nav.navigateRoot(known ? 'office' : 'pin', IN_PLACE);
   }
 
   logout(): Promise<void> {

@@ -38,8 +38,10 @@ export async function renderSignInPage<T extends Enterable>(component: Type<T>, 
   TestBed.configureTestingModule({ imports: [component] });
   await TestBed.compileComponents();
   const navigateForward = vi.fn(async () => true);
+  const navigateRoot = vi.fn(async () => true);
+  const navigateBack = vi.fn(async () => true);
   const t = memoryStore([
-    { provide: NavController, useValue: { navigateForward } },
+    { provide: NavController, useValue: { navigateForward, navigateRoot, navigateBack, back: vi.fn() } },
     {
       provide: NativePlatform,
       useValue: {
@@ -73,5 +75,19 @@ export async function renderSignInPage<T extends Enterable>(component: Type<T>, 
   const button = (text: string) =>
     [...el.querySelectorAll<HTMLElement>('ion-button')].find((b) => b.textContent?.trim() === text)!;
   const messages = () => [...el.querySelectorAll('.validation-message')].map((m) => m.textContent?.trim());
-  return { ...t, fixture, el, field, type, buttons, button, messages, stable, toasts, navigateForward };
+  return {
+    ...t,
+    fixture,
+    el,
+    field,
+    type,
+    buttons,
+    button,
+    messages,
+    stable,
+    toasts,
+    navigateForward,
+    navigateRoot,
+    navigateBack,
+  };
 }

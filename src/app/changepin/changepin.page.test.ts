@@ -31,7 +31,7 @@ describe('the PIN change screen', () => {
   });
 
   it('shows "Old Pin is not correct." for a wrong old PIN until that field is typed in', async () => {
-    const { el, type, update, messages, stable, store, navigateForward } = await render();
+    const { el, type, update, messages, stable, store, navigateBack } = await render();
     expect(el.querySelector('h1')?.textContent).toBe('Update Pin');
     type('Enter old pin', '1111');
     type('Enter 4 digit pin', '2222');
@@ -39,7 +39,7 @@ describe('the PIN change screen', () => {
     update().click();
     await stable();
     expect(messages()).toEqual(['Old Pin is not correct.']);
-    expect(navigateForward).not.toHaveBeenCalled();
+    expect(navigateBack).not.toHaveBeenCalled();
 
     type('Enter old pin', '');
     await stable();
@@ -49,7 +49,7 @@ describe('the PIN change screen', () => {
     await stable();
     expect(messages()).toEqual([]);
     expect(await store.get('AllUserCredentails')).toEqual([{ Username: 'ada', Pin: '2222', Password: 'p2' }]);
-    expect(navigateForward).toHaveBeenCalledWith('office');
+    expect(navigateBack).toHaveBeenCalledWith('office', { replaceUrl: true });
   });
 
   it('shows each field its own messages after the first press', async () => {

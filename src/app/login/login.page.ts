@@ -9,6 +9,7 @@ import { AuthService } from '../services/auth.service';
 import { AuthenticationService } from '../services/authentication.service';
 import { checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
+import { IN_PLACE } from '../shell/history';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NativePlatform } from '../shell/native-platform';
@@ -43,7 +44,7 @@ export class LoginPage {
     auth: inject(AuthService),
     notices: inject(NoticeService).forOwner({ toastDuration: 5000, loadingLimit: 2000 }),
     log: inject(Logger),
-    goToOffice: () => void this.nav.navigateForward('office'),
+    goToOffice: () => void this.nav.navigateRoot('office', IN_PLACE),
   });
 
   constructor() {

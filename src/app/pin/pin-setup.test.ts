@@ -48,6 +48,15 @@ describe('PIN set-up', () => {
     expect(went).toEqual(['office']);
   });
 
+  it('stores no entry without a user name: it could never match a sign-in', async () => {
+    const { form, store, went } = await setup({ list: [bob], user: '' });
+    form.pin.set('1234');
+    form.confPin.set('1234');
+    await form.submit();
+    expect(await store.get('AllUserCredentails')).toEqual([bob]);
+    expect(went).toEqual([]);
+  });
+
   it("replaces the user's earlier entry, which then stands last; the others keep their order", async () => {
     const old = { Username: 'ada', Pin: '1111', Password: 'old-pw' };
     const { form, store } = await setup({ list: [bob, old, carl] });

@@ -25,7 +25,7 @@ describe('the PIN set-up screen', () => {
   });
 
   it('shows the messages after the first press and stores a valid PIN with the 5000 ms toast', async () => {
-    const { type, addPin, messages, stable, store, toasts, navigateForward } = await render();
+    const { type, addPin, messages, stable, store, toasts, navigateRoot } = await render();
     type('Enter 4 digit pin', '12a4');
     await stable();
     expect(messages()).toEqual([]);
@@ -40,7 +40,7 @@ describe('the PIN set-up screen', () => {
     expect(messages()).toEqual([]);
     expect(await store.get('AllUserCredentails')).toEqual([{ Username: 'ada', Pin: '0042', Password: 'pw' }]);
     expect(toasts).toEqual([['You have successfully configured the pin for this account.', 'success', 5000]]);
-    expect(navigateForward).toHaveBeenCalledWith('office');
+    expect(navigateRoot).toHaveBeenCalledWith('office', { replaceUrl: true });
   });
 
   it('empties both fields on coming back', async () => {

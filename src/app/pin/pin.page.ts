@@ -7,6 +7,7 @@ import { scrollOnKeyboard } from '../shell/form-screen';
 import { lifetimeOf } from '../shell/lifetime';
 import { checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
+import { IN_PLACE } from '../shell/history';
 import { LocalStore } from '../shell/local-store';
 import { NativePlatform } from '../shell/native-platform';
 import { CredentialHealth } from '../shell/credential-storage';
@@ -37,8 +38,8 @@ export class PinPage implements ViewWillEnter {
     store: this.store,
     notices: inject(NoticeService).forOwner({ toastDuration: 5000 }),
     credentials: inject(CredentialHealth),
-    // The device list, or the same device list again if it is already in the history.
-    goToOffice: () => void this.nav.navigateForward('office'),
+    // The finished form leaves the history: Back from the device list does not return to it.
+    goToOffice: () => void this.nav.navigateRoot('office', IN_PLACE),
   });
 
   constructor() {

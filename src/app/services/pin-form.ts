@@ -109,6 +109,8 @@ export abstract class PinForm {
     }
     await this.loaded;
     if (!this.life.alive || !check()) return;
+    // An entry without a user name could never match a sign-in: nobody is signed in to own it.
+    if (this.copies.Username() === '') return;
     const landed = await this.copies.store(this.deps.store, this.pin());
     if (!this.life.alive) return;
     if (landed && credentials.durable()) void notices.presentToastWithOptions(PIN_CONFIGURED, 'success');

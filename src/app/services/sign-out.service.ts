@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { IN_PLACE } from '../shell/history';
 import { LocalStore } from '../shell/local-store';
 import { AuthService } from './auth.service';
 import { AuthenticationService } from './authentication.service';
@@ -41,6 +42,6 @@ export class SignOutService {
     if (credentials.readable) kept.push(this.store.set('AllUserCredentails', credentials.value ?? []));
     if (schedulerPlay.readable) kept.push(this.store.set('IsSchedulerPlay', schedulerPlay.value ?? false));
     await Promise.all([signedOut, ...kept]);
-    await this.nav.navigateRoot('login');
+    await this.nav.navigateRoot('login', IN_PLACE);
   }
 }

@@ -103,47 +103,82 @@ export class NoticeService {
    * Shows a toast, unless the same one is on screen already: a repeated message (a wrong PIN
    * typed again and again) must not pile up toasts.
    */
+  /** The toasts on screen, oldest first: a new one stands above the last, never over it. */
+  private readonly shownToasts: HTMLIonToastElement[] = [];
+
+  private stackAnchor(): { positionAnchor?: HTMLElement } {
+    const last = this.shownToasts.at(-1);
+    const wrapper = last?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
+    return wrapper ? { positionAnchor: wrapper } : {};
+  }
+
+  private async presentStacked(toast: HTMLIonToastElement): Promise<void> {
+    this.shownToasts.push(toast);
+    void toast.onDidDismiss().then(() => {
+      const i = this.shownToasts.indexOf(toast);
+      if (i >= 0) this.shownToasts.splice(i, 1);
+    });
+    await toast.present();
+  }
+
+  private toastOps: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Toasts are made one after another, each once the one before has finished moving in: a toast
+   * takes its place from where the last one stands.
+   */
+  private afterToastOps<T>(op: () => Promise<T>): Promise<T> {
+    const run = this.toastOps.then(op);
+    this.toastOps = run.catch(() => undefined);
+    return run;
+  }
+
   async toast(message: string, color: ToastColor, duration: number): Promise<void> {
     const key = `${color}\n${message}`;
     if (this.toastsShowing.has(key)) return;
     this.toastsShowing.add(key);
-    try {
-      const toast = await (
-        await this.controllers()
-      ).toasts.create({
-        message,
-        color,
-        duration,
-        position: 'bottom',
-        animated: true,
-        buttons: [{ text: 'remove', role: 'cancel' }],
-      });
-      void toast.onDidDismiss().then(() => this.toastsShowing.delete(key));
-      await toast.present();
-    } catch (e) {
-      this.toastsShowing.delete(key);
-      this.log.error('notice: toast failed', e);
-    }
+    await this.afterToastOps(async () => {
+      try {
+        const toast = await (
+          await this.controllers()
+        ).toasts.create({
+          message,
+          color,
+          duration,
+          position: 'bottom',
+          animated: true,
+          buttons: [{ text: 'remove', role: 'cancel' }],
+          ...this.stackAnchor(),
+        });
+        void toast.onDidDismiss().then(() => this.toastsShowing.delete(key));
+        await this.presentStacked(toast);
+      } catch (e) {
+        this.toastsShowing.delete(key);
+        this.log.error('notice: toast failed', e);
+      }
+    });
   }
 
   /** A toast without close button or duration, that its owner removes later. */
-  async persistentToast(message: string, color: ToastColor): Promise<PersistentToast> {
-    try {
-      const toast = await (
-        await this.controllers()
-      ).toasts.create({ message, color, position: 'bottom', animated: true });
-      await toast.present();
-      return {
-        dismiss: () =>
-          toast.dismiss().then(
-            () => undefined,
-            () => undefined,
-          ),
-      };
-    } catch (e) {
-      this.log.error('notice: toast failed', e);
-      return { dismiss: async () => undefined };
-    }
+  persistentToast(message: string, color: ToastColor): Promise<PersistentToast> {
+    return this.afterToastOps(async () => {
+      try {
+        const toast = await (
+          await this.controllers()
+        ).toasts.create({ message, color, position: 'bottom', animated: true, ...this.stackAnchor() });
+        await this.presentStacked(toast);
+        return {
+          dismiss: () =>
+            toast.dismiss().then(
+              () => undefined,
+              () => undefined,
+            ),
+        };
+      } catch (e) {
+        this.log.error('notice: toast failed', e);
+        return { dismiss: async () => undefined };
+      }
+    });
   }
 
   presentLoading(limit: number | null): Promise<void> {

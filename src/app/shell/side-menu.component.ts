@@ -43,6 +43,7 @@ import { IonList } from '@ionic/angular/ion-list';
     }
     .menu-content {
       --background: #1f2a44;
+      --color: #fff;
       color: #fff;
     }
     .menu-header {
@@ -57,6 +58,7 @@ import { IonList } from '@ionic/angular/ion-list';
     }
     .menu-name {
       margin: 12px 0 0;
+      color: #fff;
       font-size: 1.25rem;
       font-weight: 600;
     }

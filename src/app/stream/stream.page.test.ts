@@ -23,10 +23,16 @@ const theme = {
   ...Object.fromEntries(Array.from({ length: 20 }, (_, i) => [`color${i + 1}`, '#204060'])),
 };
 
-async function render(o: { ios?: boolean; stored?: Record<string, unknown>; art?: string } = {}) {
+async function render(
+  o: { ios?: boolean; web?: boolean; stored?: Record<string, unknown>; art?: string } = {},
+) {
   FakeSocket.reset();
   const nav = { navigateBack: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
-  const popover = { present: vi.fn(async () => undefined) };
+  const popover = {
+    present: vi.fn(async () => undefined),
+    dismiss: vi.fn(async () => true),
+    onDidDismiss: () => new Promise(() => undefined),
+  };
   const popovers = { create: vi.fn(async () => popover) };
   const notices = recordingNotices();
   const audio = new FakeAudio();
@@ -52,7 +58,7 @@ async function render(o: { ios?: boolean; stored?: Record<string, unknown>; art?
           isIOS: !!o.ios,
           isDesktop: false,
           isTablet: false,
-          isNative: true,
+          isNative: !o.web,
         }),
       },
     },
@@ -185,7 +191,14 @@ describe('the stream screen', () => {
     ]);
     expect(t.el.querySelector('.row-buttons')).toBeNull();
     t.ionButton('ion-header', 'Back')!.click();
-    expect(t.nav.navigateBack).toHaveBeenCalledWith('office');
+    expect(t.nav.navigateBack).toHaveBeenCalledWith('office', { replaceUrl: true });
+  });
+
+  it('a browser that is not iOS: a back control in the logo row', async () => {
+    const t = await render({ web: true });
+    expect(t.el.querySelector('ion-header')).toBeNull();
+    t.ionButton('.logo-row', 'Back')!.click();
+    expect(t.nav.navigateBack).toHaveBeenCalledWith('office', { replaceUrl: true });
   });
 
   it.each([

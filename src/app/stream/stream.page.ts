@@ -18,6 +18,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { addIcons } from 'ionicons';
@@ -31,6 +32,8 @@ import { checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
+import { escapeCloses } from '../shell/escape-closes';
+import { goBackTo } from '../shell/history';
 import { NativePlatform } from '../shell/native-platform';
 import { NoticeService } from '../shell/notices';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
@@ -72,11 +75,13 @@ export class StreamPage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly env = inject(STREAM_ENVIRONMENT);
   private readonly native = inject(NativePlatform);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly log = inject(Logger);
 
   readonly IsNetworkEnabled = checkInternetConnection(this.store, this.bus, this.destroyRef);
 
   readonly controller: StreamController;
+  protected readonly showWebBack: boolean;
   readonly desktopMargins = computed(() => RANGE_SIZES[this.controller.layout.layoutRange()].desktopMargins);
   /** The cover address that failed to load, so the box keeps its plain dark veil instead. */
   private readonly brokenCover = signal<string | null>(null);
@@ -111,6 +116,9 @@ export class StreamPage {
       goToLogin: () => void this.nav.navigateRoot(''),
       log: (label, detail) => this.log.warn(label, detail),
     });
+    // Browsers have no back button of the app's own: Android's hardware button and the iOS top
+    // bar's arrow do that job on phones.
+    this.showWebBack = !this.controller.IsIOS && !this.native.flags().isNative;
     this.destroyRef.onDestroy(() => this.controller.dispose());
     const fitter = inject(LabelFitter, { optional: true });
     if (fitter) {
@@ -159,7 +167,7 @@ export class StreamPage {
   }
 
   goBack(): void {
-    void this.nav.navigateBack('office');
+    goBackTo(this.nav, this.outlet, 'office');
   }
 
   showSlider(ev: Event): void {
@@ -190,6 +198,7 @@ export class StreamPage {
       });
       if (!this.controller.life.alive) return;
       await popover.present();
+      escapeCloses(popover);
     } catch (e) {
       this.log.error('stream: popover failed', e);
     }

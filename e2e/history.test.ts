@@ -1,0 +1,119 @@
+import { expect, test, type Page } from '@playwright/test';
+import {
+  ACCOUNTS,
+  closeOverlays,
+  expectDeviceList,
+  expectRoute,
+  expectToast,
+  field,
+  menuAction,
+  route,
+  screen,
+  signInFirstTime,
+} from './helpers';
+
+/*
+ * Back and the address bar as a browser user meets them: the history holds only screens the
+ * sign-in state would keep, and addresses that need a signed-in user send others to the login.
+ */
+
+/** Goes back once; the app either shows another of its screens or has been left. */
+async function back(page: Page): Promise<string | null> {
+  await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+  await page.waitForTimeout(800);
+  return page.url().includes('#/') ? route(page) : null;
+}
+
+test('Back on the device list never shows the login screen, after a sign-in or a reload', async ({
+  page,
+}) => {
+  await page.goto('about:blank');
+  await signInFirstTime(page, ACCOUNTS.demo, '2468');
+  await expectDeviceList(page);
+  expect(['login', 'pin', ''], 'Back after signing in').not.toContain(await back(page));
+
+  await page.goto('/');
+  await expectDeviceList(page);
+  expect(['login', 'pin', ''], 'Back after a fresh load').not.toContain(await back(page));
+});
+
+test('after a PIN change, Back does not return to the form', async ({ page }) => {
+  await signInFirstTime(page, ACCOUNTS.demo, '1111');
+  await expectDeviceList(page);
+  await closeOverlays(page);
+  await menuAction(page, 'Change Pin');
+  await expectRoute(page, 'changepin');
+  await field(page, 'Enter old pin').fill('1111');
+  await field(page, 'Enter 4 digit pin').fill('2222');
+  await field(page, 'Enter 4 digit confirm Pin').fill('2222');
+  await screen(page).getByRole('button', { name: 'Update', exact: true }).click();
+  await expectDeviceList(page);
+  expect(await back(page)).not.toBe('changepin');
+});
+
+test.describe('signed out', () => {
+  for (const address of ['pin', 'changepin']) {
+    test(`#/${address} leads to the login screen`, async ({ page }) => {
+      await page.goto(`/#/${address}`);
+      await expectRoute(page, 'login');
+      await expect(screen(page).getByRole('button', { name: 'Use Credentials' })).toBeVisible();
+      await expect(field(page, 'Enter 4 digit pin')).toHaveCount(0);
+    });
+  }
+
+  test('an unknown address leads to the login screen, without a router error', async ({ page }) => {
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error') errors.push(m.text());
+    });
+    await page.goto('/#/no-such-screen');
+    await expectRoute(page, 'login');
+    expect(errors.filter((e) => e.includes('NG04002') || /Cannot match any routes/.test(e))).toEqual([]);
+  });
+});
+
+test('the stream screen has a back control on the web', async ({ page }) => {
+  await signInFirstTime(page, ACCOUNTS.demo, '1357');
+  await expectDeviceList(page);
+  await closeOverlays(page);
+  await screen(page).locator('ion-item.box-row').filter({ hasText: 'LOBBY (Player-7)' }).click();
+  await expectRoute(page, 'stream');
+  await screen(page).getByRole('button', { name: 'Back', exact: true }).click();
+  await expectDeviceList(page);
+  expect(await back(page), 'Back after the back control').not.toBe('stream');
+});
+
+test('Escape closes an open popover while a toast shows; two toasts stand one above the other', async ({
+  page,
+}) => {
+  await signInFirstTime(page, ACCOUNTS.demo, '8642');
+  await expectDeviceList(page);
+  await closeOverlays(page);
+  await screen(page).locator('ion-item.box-row').filter({ hasText: 'LOBBY (Player-7)' }).click();
+  await expectRoute(page, 'stream');
+  await screen(page).getByRole('button', { name: 'Settings' }).click();
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await popover.getByText('Play on this device').click();
+  await expectToast(page, 'Play setting are updated');
+  await page.keyboard.press('Escape');
+  await expect(popover).toHaveCount(0);
+
+  // The Lobby has twelve streams: the last card is empty and says so.
+  await screen(page).getByRole('button', { name: 'Empty card 20' }).click();
+  await expectToast(page, 'Stream not available');
+  const boxes = await page
+    .locator('ion-toast')
+    .evaluateAll((toasts) =>
+      toasts.map(
+        (t) => t.shadowRoot!.querySelector('.toast-wrapper')!.getBoundingClientRect().toJSON() as DOMRect,
+      ),
+    );
+  expect(boxes.length).toBeGreaterThanOrEqual(2);
+  boxes.forEach((a, i) =>
+    boxes.slice(i + 1).forEach((b, j) => {
+      expect(a.bottom <= b.top || b.bottom <= a.top, `toast ${i + j + 1} should not cover toast ${i}`).toBe(
+        true,
+      );
+    }),
+  );
+});
