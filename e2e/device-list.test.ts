@@ -109,7 +109,8 @@ test('an account without boxes shows the warning toast and the red text', async 
   await expectToast(page, 'No player found.');
   const empty = screen(page).getByText('No boxes are registered againt this account.');
   await expect(empty).toBeVisible();
-  await expect(empty).toHaveCSS('color', 'rgb(240, 65, 65)');
+  // The danger colour, in the shade that reads on white.
+  await expect(empty).toHaveCSS('color', 'rgb(212, 44, 44)');
   await expect(rows(page)).toHaveCount(0);
   await expectRoute(page, 'office');
 });
