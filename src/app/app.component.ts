@@ -44,10 +44,16 @@ export class AppComponent {
 
   constructor() {
     const router = inject(Router);
+    // First the initial navigation (to the login screen), then the start sequence, each in a task
+    // of its own after the one that creates this component; in this order, so that the start
+    // sequence's own navigation by sign-in state always comes after the initial one.
     setTimeout(() => {
-      const startUp = this.injector.get(StartUp);
-      this.startUp.set(startUp);
-      void startUp.start(router);
+      router.initialNavigation();
+      setTimeout(() => {
+        const startUp = this.injector.get(StartUp);
+        this.startUp.set(startUp);
+        void startUp.start(router);
+      }, 0);
     }, 0);
   }
 
