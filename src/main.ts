@@ -3,7 +3,8 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { environment } from './environments/environment';
 import { appConfigProviders } from './app/app.config';
 import { AppComponent } from './app/app.component';
-import { loadConfig, renderConfigError } from './app/global/app-config';
+import { loadConfig } from './app/global/app-config';
+import { showStartFailure } from './app/shell/start-failure';
 import { startOfflineWorker, browserAfterPaint } from './app/shell/offline-worker';
 import { Logger } from './app/shell/logger';
 import { Capacitor } from '@capacitor/core';
@@ -14,10 +15,16 @@ if (environment.production) enableProdMode();
 // Bundled with this script rather than fetched one after the other later.
 if (FIRST_SCREEN_MODULES.length === 0) throw new Error('first-screen modules missing');
 
+const failStart = (problem: string) =>
+  showStartFailure(document, problem, {
+    native: Capacitor.isNativePlatform(),
+    hideSplash: () => import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()),
+  });
+
 void (async () => {
   const result = await loadConfig();
   if (!result.ok) {
-    renderConfigError(document, result.problem);
+    void failStart(result.problem);
     return;
   }
   // Start-up work is handed out in a few tasks, so that no single one blocks the page for long.
@@ -26,7 +33,7 @@ void (async () => {
   try {
     appRef = await bootstrapApplication(AppComponent, { providers: appConfigProviders(result.config) });
   } catch {
-    renderConfigError(document, 'The app failed to start. Reload the page to try again.');
+    void failStart('The app failed to start. Reload the page to try again.');
     return;
   }
   void startOfflineWorker({
