@@ -10,6 +10,7 @@ import { buildApp, existingBuild, REPO, type AppBuild } from './lib/build.js';
 import { benchContext, type BenchContext } from './lib/context.js';
 import { startSandbox, type RunningSandbox } from './lib/sandbox.js';
 import { note } from './lib/util.js';
+import * as schedule from './schedule.js';
 import * as size from './size.js';
 import * as tap from './tap.js';
 
@@ -30,6 +31,7 @@ const BENCHMARKS: Record<string, (ctx: BenchContext) => Promise<unknown>> = {
   tap: tap.run,
   leaks: leaks.run,
   idle: idle.run,
+  schedule: schedule.run,
 };
 
 /** Upper bound of one benchmark, whatever happens inside it. */

@@ -1,6 +1,5 @@
 import { Routes } from '@angular/router';
 import { AuthGuard, signedInOrLogin } from './guards/auth.guard';
-import { SCHEDULER_DIALOGS, type SchedulerDialogs } from './services/scheduler-dialogs';
 import { LoginPage } from './login/login.page';
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -22,17 +21,8 @@ export const routes: Routes = [
   },
   {
     path: 'schedule',
-    loadComponent: () => import('./schedule/schedule.page').then((m) => m.SchedulePage),
-    providers: [
-      {
-        provide: SCHEDULER_DIALOGS,
-        useValue: {
-          profileName: () =>
-            import('./addprofilename/addprofilename.component').then((m) => m.AddprofilenameComponent),
-          slotEditor: () => import('./addprofile/addprofile.component').then((m) => m.AddprofileComponent),
-        } satisfies SchedulerDialogs,
-      },
-    ],
+    // The screen and the providers of its dialogs load together, after the first screen.
+    loadChildren: () => import('./schedule.routes').then((m) => m.SCHEDULE_ROUTES),
   },
   {
     path: 'pin',

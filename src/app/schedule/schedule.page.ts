@@ -23,9 +23,11 @@ import {
   SLOT_EDITOR_CLASS,
   SlotEditorProps,
 } from '../services/scheduler-dialogs';
+import { confirmAlert } from '../shell/confirm';
 import { checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
+import { Logger } from '../shell/logger';
 import { NoticeService } from '../shell/notices';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { ScheduleScreen } from './schedule-screen';
@@ -62,6 +64,7 @@ export class SchedulePage {
   private readonly dialogs = inject(SCHEDULER_DIALOGS);
   private readonly nav = inject(NavController);
   private readonly noticeService = inject(NoticeService);
+  private readonly log = inject(Logger);
   private readonly profileSelect = viewChild('profileSelect', { read: ElementRef });
   private openModal: HTMLIonModalElement | undefined;
 
@@ -74,7 +77,11 @@ export class SchedulePage {
     store: this.store,
     api: new SchedulerApi(inject(RestApiService)),
     notices: this.noticeService.forOwner({ loadingLimit: 2000 }),
-    confirm: (header, message) => this.noticeService.confirm(header, message, 'No', 'Yes'),
+    confirm: (header, message) =>
+      confirmAlert(this.noticeService, header, message, 'No', 'Yes').catch((e: unknown) => {
+        this.log.error('schedule: confirmation failed', e);
+        return false;
+      }),
     openDialog: (kind: 'name' | 'slot', streamIndex?: number | 'add') => this.openDialog(kind, streamIndex),
     openProfileList: () => {
       const select = this.profileSelect()?.nativeElement as HTMLIonSelectElement | undefined;

@@ -1,5 +1,6 @@
 import { readSlots } from '../services/scheduler';
-import { DAY_COLUMNS, capitalise, inkFor, weekCell, weekRows } from './week-table';
+import { close, create } from 'ionicons/icons';
+import { DAY_COLUMNS, capitalise, iconPath, inkFor, weekCell, weekRows } from './week-table';
 
 const slot = (day: unknown, start: number, end: number, name?: string, color?: string) => ({
   day,
@@ -67,13 +68,14 @@ describe('the weekly table', () => {
     ).toEqual([]);
   });
 
-  it('a slot change changes the keys of just the cells whose look changed', () => {
+  it('a slot change changes just the cells whose look changed', () => {
     const week = Array.from({ length: 168 }, (_, i) =>
       slot(i % 7, Math.floor(i / 7) * 60, Math.floor(i / 7) * 60 + 59, `s${i}`, '#123456'),
     );
-    const before = weekRows(readSlots(week)).flatMap((r) => r.cells.map((c) => c.key));
-    const changed = week.map((s, i) => (i === 10 ? { ...s, streamShortName: 'other' } : s));
-    const after = weekRows(readSlots(changed)).flatMap((r) => r.cells.map((c) => c.key));
+    const look = (slots: unknown[]) =>
+      weekRows(readSlots(slots)).flatMap((r) => r.cells.map((c) => JSON.stringify(c)));
+    const before = look(week);
+    const after = look(week.map((s, i) => (i === 10 ? { ...s, streamShortName: 'other' } : s)));
     expect(after.filter((k, i) => k !== before[i])).toHaveLength(1);
   });
 
@@ -88,5 +90,13 @@ describe('the weekly table', () => {
 
   it('capitalises each word and keeps the rest', () => {
     expect(capitalise('dj mIx  two')).toBe('Dj MIx  Two');
+  });
+});
+
+describe('the icon artwork', () => {
+  it('takes every path of the icon', () => {
+    expect(iconPath(close)).toMatch(/^m289\.94 256/);
+    expect(iconPath(create)).toContain(' M386.34');
+    expect(iconPath('nothing')).toBe('');
   });
 });

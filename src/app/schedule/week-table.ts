@@ -25,11 +25,6 @@ export interface WeekCell {
   label?: string;
   /** Text colour that reads on `color`. */
   ink?: 'light' | 'dark';
-  /**
-   * What the cell shows, as one text: cells with equal keys look the same, so a redraw keeps
-   * them as they are.
-   */
-  key: string;
 }
 
 /** Each word with its first letter in capitals. */
@@ -50,7 +45,7 @@ export function inkFor(color: string): 'light' | 'dark' {
 /** The cell of hour h and day d, from the covering rule: the first covering slot in list order. */
 export function weekCell(slots: readonly SlotView[], hour: number, day: number): WeekCell {
   const slot = findCovering(slots, hour, day);
-  if (!slot) return { hour, day, key: `${hour}/${day}` };
+  if (!slot) return { hour, day };
   const starts = slots.some((s) => s.day === day && s.start === hour * 60);
   const label = starts ? capitalise(slot.shortName || 'ci') : undefined;
   return {
@@ -58,7 +53,6 @@ export function weekCell(slots: readonly SlotView[], hour: number, day: number):
     day,
     ...(slot.color === undefined ? {} : { color: slot.color, ink: inkFor(slot.color) }),
     ...(label === undefined ? {} : { label }),
-    key: `${hour}/${day}/${slot.color ?? ''}/${label ?? ''}`,
   };
 }
 
@@ -69,4 +63,9 @@ export function weekRows(slots: readonly SlotView[]): { hour: number; label: str
     label: hourLabel(hour),
     cells: DAY_COLUMNS.map(({ day }) => weekCell(slots, hour, day)),
   }));
+}
+
+/** The path data of an ionicons icon (its data address), all its paths in one. */
+export function iconPath(icon: string): string {
+  return [...icon.matchAll(/ d='([^']+)'/g)].map((m) => m[1]).join(' ');
 }

@@ -74,28 +74,6 @@ export class NoticeService {
     }
   }
 
-  /** A question with two answers; true when the second (`yes`) is chosen, false otherwise. */
-  async confirm(header: string, message: string, no: string, yes: string): Promise<boolean> {
-    try {
-      const alert = await (
-        await this.controllers()
-      ).alerts.create({
-        header,
-        message,
-        animated: true,
-        buttons: [
-          { text: no, role: 'cancel' },
-          { text: yes, role: 'confirm' },
-        ],
-      });
-      await alert.present();
-      return (await alert.onDidDismiss()).role === 'confirm';
-    } catch (e) {
-      this.log.error('notice: alert failed', e);
-      return false;
-    }
-  }
-
   /** Toasts on screen, by colour and text. */
   private readonly toastsShowing = new Set<string>();
 

@@ -1,0 +1,20 @@
+import { Routes } from '@angular/router';
+import { SCHEDULER_DIALOGS, type SchedulerDialogs } from './services/scheduler-dialogs';
+
+/** The schedule screen, with the two dialogs it opens, each loaded when first opened. */
+export const SCHEDULE_ROUTES: Routes = [
+  {
+    path: '',
+    loadComponent: () => import('./schedule/schedule.page').then((m) => m.SchedulePage),
+    providers: [
+      {
+        provide: SCHEDULER_DIALOGS,
+        useValue: {
+          profileName: () =>
+            import('./addprofilename/addprofilename.component').then((m) => m.AddprofilenameComponent),
+          slotEditor: () => import('./addprofile/addprofile.component').then((m) => m.AddprofileComponent),
+        } satisfies SchedulerDialogs,
+      },
+    ],
+  },
+];

@@ -1,0 +1,75 @@
+import { TestBed } from '@angular/core/testing';
+import { readSlots } from '../services/scheduler';
+import { WeekTableComponent } from './week-table.component';
+
+const week = (changed?: number) =>
+  readSlots(
+    Array.from({ length: 168 }, (_, i) => ({
+      day: i % 7,
+      start: Math.floor(i / 7) * 60,
+      end: Math.floor(i / 7) * 60 + 59,
+      streamShortName: i === changed ? 'changed' : `s${i}`,
+      streamColor: '#204060',
+    })),
+  );
+
+async function render(slots = week()) {
+  const fixture = TestBed.createComponent(WeekTableComponent);
+  fixture.componentRef.setInput('slots', slots);
+  await fixture.whenStable();
+  const el = fixture.nativeElement as HTMLElement;
+  const edits: unknown[] = [];
+  const removes: unknown[] = [];
+  fixture.componentInstance.edit.subscribe((e) => edits.push(e));
+  fixture.componentInstance.remove.subscribe((e) => removes.push(e));
+  return { fixture, el, edits, removes };
+}
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('the weekly table component', () => {
+  it('draws 24 rows of 7 day cells, and each icon acts on its own cell', async () => {
+    const t = await render();
+    expect(t.el.querySelectorAll('tbody tr')).toHaveLength(24);
+    expect(t.el.querySelectorAll('tbody td')).toHaveLength(168);
+    // Row 8, Wednesday: the slot of day 3 starting at 8:00.
+    const cell = t.el.querySelectorAll('tbody tr')[8].querySelectorAll('td')[2];
+    expect(cell.textContent).toContain('S59');
+    cell.querySelector<HTMLButtonElement>('button[aria-label^="Edit"]')!.click();
+    cell.querySelector<HTMLButtonElement>('button[aria-label^="Remove"]')!.click();
+    expect(t.edits).toEqual([{ hour: 8, day: 3 }]);
+    expect(t.removes).toEqual([{ hour: 8, day: 3 }]);
+    expect(cell.querySelector('button')!.getAttribute('aria-label')).toBe('Edit S59, Wed 8:00 - 8:59');
+  });
+
+  it('while a save is on its way, the remove icons do nothing', async () => {
+    const t = await render();
+    t.fixture.componentRef.setInput('disabled', true);
+    await t.fixture.whenStable();
+    t.el.querySelector<HTMLButtonElement>('button[aria-label^="Remove"]')!.click();
+    expect(t.removes).toEqual([]);
+  });
+
+  it('a changed slot rewrites only its own cell', async () => {
+    const t = await render();
+    const touched = new Set<Node>();
+    const observer = new MutationObserver((records) => {
+      for (const r of records) {
+        const td = (r.target instanceof Element ? r.target : r.target.parentElement)?.closest('td');
+        touched.add(td ?? r.target);
+      }
+    });
+    observer.observe(t.el.querySelector('tbody')!, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      characterData: true,
+    });
+    t.fixture.componentRef.setInput('slots', week(60));
+    await t.fixture.whenStable();
+    await Promise.resolve();
+    observer.disconnect();
+    expect(touched.size).toBe(1);
+    expect([...touched][0].textContent).toContain('Changed');
+  });
+});

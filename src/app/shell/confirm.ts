@@ -1,0 +1,26 @@
+import type { NoticeService } from './notices';
+
+/**
+ * A question with two answers through the app's alerts; true when the second (`yes`) is chosen,
+ * false otherwise. Kept apart from the notices every screen loads, for the screens that ask.
+ */
+export async function confirmAlert(
+  notices: Pick<NoticeService, 'controllers'>,
+  header: string,
+  message: string,
+  no: string,
+  yes: string,
+): Promise<boolean> {
+  const { alerts } = await notices.controllers();
+  const alert = await alerts.create({
+    header,
+    message,
+    animated: true,
+    buttons: [
+      { text: no, role: 'cancel' },
+      { text: yes, role: 'confirm' },
+    ],
+  });
+  await alert.present();
+  return (await alert.onDidDismiss()).role === 'confirm';
+}
