@@ -8,7 +8,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -44,17 +44,24 @@ export class AppComponent {
 
   constructor() {
     const router = inject(Router);
-    // First the initial navigation (to the login screen), then the start sequence, each in a task
-    // of its own after the one that creates this component; in this order, so that the start
-    // sequence's own navigation by sign-in state always comes after the initial one.
-    setTimeout(() => {
-      router.initialNavigation();
+    // The initial navigation (to the login screen) in a task of its own after the one that creates
+    // this component; the start sequence once that navigation has ended, so that the first screen
+    // is not kept waiting for it and its own navigation by sign-in state always comes second.
+    setTimeout(() => router.initialNavigation(), 0);
+    const first = router.events.subscribe((event) => {
+      const ended =
+        event instanceof NavigationEnd ||
+        event instanceof NavigationCancel ||
+        event instanceof NavigationError ||
+        event instanceof NavigationSkipped;
+      if (!ended) return;
+      first.unsubscribe();
       setTimeout(() => {
         const startUp = this.injector.get(StartUp);
         this.startUp.set(startUp);
         void startUp.start(router);
       }, 0);
-    }, 0);
+    });
   }
 
   /**
