@@ -12,6 +12,7 @@ import {
   signInFirstTime,
   toast,
 } from './helpers';
+import { SHORT_TOKEN_SECONDS } from './sandboxes';
 import { dumpStorage } from './storage-scan';
 
 /**
@@ -28,9 +29,13 @@ test.beforeEach(async ({ request }) => {
   await hook(request, 'scheduler/reset');
 });
 
-async function openBox(page: Page, row: string): Promise<string> {
+async function openBox(
+  page: Page,
+  row: string,
+  account: (typeof ACCOUNTS)[keyof typeof ACCOUNTS] = ACCOUNTS.demo,
+): Promise<string> {
   const loginReply = page.waitForResponse((r) => r.url().endsWith('/api/login'));
-  await signInFirstTime(page, ACCOUNTS.demo, '4141');
+  await signInFirstTime(page, account, '4141');
   const token = ((await (await loginReply).json()) as { Data: { token: string } }).Data.token;
   await expectDeviceList(page);
   await closeOverlays(page);
@@ -237,4 +242,30 @@ test('the settings popover activates a profile, and the box follows it on the sa
   const dump = await dumpStorage(page);
   expect(dump.entries.map((e) => e.where).join(' ')).toContain('stbdetails');
   expect(dump.entries.filter((e) => e.text.includes(token)).map((e) => e.where)).toEqual([]);
+});
+
+test('a token that expires while scheduling: the failure text, the login screen, and no retry loop', async ({
+  page,
+}) => {
+  test.setTimeout(60_000 + SHORT_TOKEN_SECONDS * 2000);
+  await openBox(page, 'FRONT SHOP (Player-41)', ACCOUNTS.quick);
+  const asked: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/api/quindle/')) asked.push(new URL(r.url()).pathname);
+  });
+  await page.waitForTimeout(SHORT_TOKEN_SECONDS * 1000 + 500);
+  const popover = await openSettings(page);
+  // The popover's own profile list is refused first.
+  await expect(alert(page)).toContainText('Your token has been expired you need to login first.');
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await popover.getByText('Schedule', { exact: true }).click();
+  await expect(alert(page).first()).toContainText('Your token has been expired you need to login first.');
+  await expectRoute(page, 'login', 15_000);
+  const settled = asked.length;
+  await page.waitForTimeout(4000);
+  await expectRoute(page, 'login');
+  expect(asked.length, 'no request goes out again by itself').toBe(settled);
+  // The schedule screen asked once for its profiles and once for the streams, beside the popover.
+  expect(asked.filter((p) => p.includes('getDeviceStreams'))).toHaveLength(1);
+  expect(asked.filter((p) => p.includes('getAllProfiles'))).toHaveLength(2);
 });
