@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { AuthGuard, signedInOrLogin } from './guards/auth.guard';
+import { STREAM_POPOVERS, type StreamPopovers } from './services/stream-popovers';
 import { LoginPage } from './login/login.page';
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
@@ -13,6 +14,15 @@ export const routes: Routes = [
     path: 'stream',
     canActivate: [AuthGuard],
     loadComponent: () => import('./stream/stream.page').then((m) => m.StreamPage),
+    providers: [
+      {
+        provide: STREAM_POPOVERS,
+        useValue: {
+          volume: () => import('./popover/popover.component').then((m) => m.PopoverComponent),
+          settings: () => import('./setting/setting.component').then((m) => m.SettingComponent),
+        } satisfies StreamPopovers,
+      },
+    ],
   },
   {
     path: 'office',

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { credentialHealth, memoryStore, recordingNotices } from '../../testing/fakes';
+import { shownPinForm } from '../../testing/pin-forms';
 import type { StoredCredential } from '../services/credentials';
 import { PinChange } from './pin-change';
 
@@ -8,22 +8,8 @@ const ada: StoredCredential = { Username: 'ada', Pin: '0420', Password: 'ada-old
 const carl: StoredCredential = { Username: 'carl', Pin: '3333', Password: 'carl-pw' };
 
 async function setup(list: StoredCredential[] = [bob, ada, carl], user = 'ada') {
-  const t = memoryStore();
-  void t.store.set('AllUserCredentails', list);
-  void t.store.set('LoginUserName', user);
-  void t.store.set('LoginPassword', 'ada-new-pw');
-  const notices = recordingNotices(5000);
-  const went: string[] = [];
-  const health = credentialHealth();
-  const form = new PinChange({
-    store: t.store,
-    notices,
-    credentials: health,
-    goToOffice: () => void went.push('office'),
-  });
-  await form.load();
-  form.enter();
-  return { ...t, form, notices, went, health, list };
+  const t = await shownPinForm((deps) => new PinChange(deps), { list, user, password: 'ada-new-pw' });
+  return { ...t, list };
 }
 
 function fill(form: PinChange, oldpin: string, pin: string, confPin: string) {
@@ -35,31 +21,11 @@ function fill(form: PinChange, oldpin: string, pin: string, confPin: string) {
 afterEach(() => TestBed.resetTestingModule());
 
 describe('PIN change', () => {
-  it("replaces the user's entry, moves it last and opens the device list", async () => {
-    const { form, store, notices, went } = await setup();
-    fill(form, '0420', '7777', '7777');
-    await form.submit();
-    expect(await store.get('AllUserCredentails')).toEqual([
-      bob,
-      carl,
-      { Username: 'ada', Pin: '7777', Password: 'ada-new-pw' },
-    ]);
-    expect(notices.log).toEqual([
-      {
-        kind: 'toast',
-        text: 'You have successfully configured the pin for this account.',
-        color: 'success',
-        duration: 5000,
-      },
-    ]);
-    expect(went).toEqual(['office']);
-    expect(form.OldPinError()).toBe(false);
-  });
-
   it('accepts the old PIN as the new one: the entry moves last with the kept password', async () => {
     const { form, store } = await setup();
     fill(form, '0420', '0420', '0420');
     await form.submit();
+    expect(form.OldPinError()).toBe(false);
     expect(await store.get('AllUserCredentails')).toEqual([
       bob,
       carl,
@@ -121,38 +87,5 @@ describe('PIN change', () => {
     fill(form, '1', '2', '3');
     form.enter();
     expect([form.oldpin(), form.pin(), form.confPin()]).toEqual(['', '', '']);
-  });
-});
-
-describe('PIN change before the creation reads are in', () => {
-  it('checks the old PIN and writes the list only once they are', async () => {
-    const t = memoryStore();
-    void t.store.set('AllUserCredentails', [bob, ada, carl]);
-    void t.store.set('LoginUserName', 'ada');
-    await t.store.set('LoginPassword', 'ada-new-pw');
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const get = t.secure.get.bind(t.secure);
-    t.secure.get = async (k) => (await gate, get(k));
-    const went: string[] = [];
-    const form = new PinChange({
-      store: t.store,
-      notices: recordingNotices(),
-      credentials: credentialHealth(),
-      goToOffice: () => void went.push('office'),
-    });
-    void form.load();
-    form.enter();
-    fill(form, '0420', '7777', '7777');
-    const done = form.submit();
-    release();
-    await done;
-    expect(form.OldPinError()).toBe(false);
-    expect(await t.store.get('AllUserCredentails')).toEqual([
-      bob,
-      carl,
-      { Username: 'ada', Pin: '7777', Password: 'ada-new-pw' },
-    ]);
-    expect(went).toEqual(['office']);
   });
 });

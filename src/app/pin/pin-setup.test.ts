@@ -1,29 +1,12 @@
 import { TestBed } from '@angular/core/testing';
 import { credentialHealth, memoryStore, recordingNotices } from '../../testing/fakes';
+import { SignedIn, shownPinForm } from '../../testing/pin-forms';
 import type { StoredCredential } from '../services/credentials';
 import { PinSetup } from './pin-setup';
 
 const bob: StoredCredential = { Username: 'bob', Pin: '2222', Password: 'bob-pw' };
-const carl: StoredCredential = { Username: 'carl', Pin: '3333', Password: 'carl-pw' };
 
-async function setup(stored: { list?: StoredCredential[]; user?: string; password?: string } = {}) {
-  const t = memoryStore();
-  if (stored.list) void t.store.set('AllUserCredentails', stored.list);
-  void t.store.set('LoginUserName', stored.user ?? 'ada');
-  void t.store.set('LoginPassword', stored.password ?? 'ada-pw');
-  const notices = recordingNotices(5000);
-  const went: string[] = [];
-  const health = credentialHealth();
-  const form = new PinSetup({
-    store: t.store,
-    notices,
-    credentials: health,
-    goToOffice: () => void went.push('office'),
-  });
-  await form.load();
-  form.enter();
-  return { ...t, form, notices, went, health };
-}
+const setup = (stored: SignedIn = {}) => shownPinForm((deps) => new PinSetup(deps), stored);
 
 afterEach(() => TestBed.resetTestingModule());
 
@@ -57,19 +40,6 @@ describe('PIN set-up', () => {
     expect(went).toEqual([]);
   });
 
-  it("replaces the user's earlier entry, which then stands last; the others keep their order", async () => {
-    const old = { Username: 'ada', Pin: '1111', Password: 'old-pw' };
-    const { form, store } = await setup({ list: [bob, old, carl] });
-    form.pin.set('9876');
-    form.confPin.set('9876');
-    await form.submit();
-    expect(await store.get('AllUserCredentails')).toEqual([
-      bob,
-      carl,
-      { Username: 'ada', Pin: '9876', Password: 'ada-pw' },
-    ]);
-  });
-
   it('keeps an entry of another user with the same PIN', async () => {
     const { form, store } = await setup({ list: [bob] });
     form.pin.set('2222');
@@ -79,19 +49,6 @@ describe('PIN set-up', () => {
       bob,
       { Username: 'ada', Pin: '2222', Password: 'ada-pw' },
     ]);
-  });
-
-  it('on different PINs shows the toast, stores nothing and stays', async () => {
-    const { form, store, notices, went } = await setup({ list: [bob] });
-    form.pin.set('1234');
-    form.confPin.set('1243');
-    await form.submit();
-    expect(notices.log).toEqual([
-      { kind: 'toast', text: 'Pin do not match', color: 'danger', duration: 5000 },
-    ]);
-    expect(await store.get('AllUserCredentails')).toEqual([bob]);
-    expect(went).toEqual([]);
-    expect([form.pin(), form.confPin()]).toEqual(['1234', '1243']);
   });
 
   it.each([
@@ -120,21 +77,6 @@ describe('PIN set-up', () => {
     });
     form.confPin.set('1234');
     expect(form.block.shown().confPin).toEqual([]);
-  });
-
-  it('keeps what was typed before the first entry finished', async () => {
-    const { store } = await setup();
-    const form = new PinSetup({
-      store,
-      notices: recordingNotices(),
-      credentials: credentialHealth(),
-      goToOffice: () => undefined,
-    });
-    form.pin.set('4321');
-    form.enter();
-    expect(form.pin()).toBe('4321');
-    form.enter();
-    expect(form.pin()).toBe('');
   });
 
   it('empties the fields on coming back but keeps the copies read at creation', async () => {
@@ -206,36 +148,5 @@ describe('PIN set-up against the credential storage', () => {
     expect(t.notices.log.filter((n) => n.text === SUCCESS)).toEqual([]);
     expect(t.health.reports).toBe(1);
     expect(t.went).toEqual(['office']);
-  });
-
-  it('waits for the creation reads before writing: other users keep their PINs', async () => {
-    const t = memoryStore();
-    void t.store.set('AllUserCredentails', [bob, carl]);
-    void t.store.set('LoginUserName', 'ada');
-    await t.store.set('LoginPassword', 'ada-pw');
-    let release!: () => void;
-    const gate = new Promise<void>((r) => (release = r));
-    const get = t.secure.get.bind(t.secure);
-    t.secure.get = async (k) => (await gate, get(k));
-    const went: string[] = [];
-    const form = new PinSetup({
-      store: t.store,
-      notices: recordingNotices(),
-      credentials: credentialHealth(),
-      goToOffice: () => void went.push('office'),
-    });
-    void form.load();
-    form.enter();
-    form.pin.set('4444');
-    form.confPin.set('4444');
-    const done = form.submit();
-    release();
-    await done;
-    expect(await t.store.get('AllUserCredentails')).toEqual([
-      bob,
-      carl,
-      { Username: 'ada', Pin: '4444', Password: 'ada-pw' },
-    ]);
-    expect(went).toEqual(['office']);
   });
 });

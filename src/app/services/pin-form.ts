@@ -1,10 +1,10 @@
-import { signal } from '@angular/core';
+import { Signal, signal } from '@angular/core';
 import type { CredentialHealth } from '../shell/credential-storage';
 import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import type { Notices } from '../shell/notices';
 import { StoredCredential, credentialList, withCredential } from './credentials';
-import type { PinMessages } from './pin-rules';
+import type { FieldErrors, PinMessages } from './pin-rules';
 
 export const NEW_PIN_MESSAGES: PinMessages = {
   required: 'Pin is required.',
@@ -63,6 +63,10 @@ export class SignedInCopies {
 export abstract class PinForm {
   readonly pin = signal('');
   readonly confPin = signal('');
+  /** The rules of the form's fields, the new PIN and its confirmation among them. */
+  abstract readonly block: { readonly shown: Signal<FieldErrors<'pin' | 'confPin'>> };
+  /** The form's button: its rules first, then its operation. */
+  abstract submit(): Promise<void>;
   readonly copies = new SignedInCopies();
   private readonly life = new Lifetime();
   private entered = false;

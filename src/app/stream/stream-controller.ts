@@ -1,17 +1,12 @@
 import { computed, signal } from '@angular/core';
 import * as v from 'valibot';
 import type { RestApiService } from '../rest-api.service';
-import type { EventBus } from '../shell/event-bus';
 import { Lifetime } from '../shell/lifetime';
-import type { LocalStore } from '../shell/local-store';
-import { type Notices, OOPS } from '../shell/notices';
+import { OOPS } from '../shell/notices';
 import { BoxRecord, BoxRecordSchema } from '../services/box-record';
-import type { PlatformKind } from './card-layout';
-import { LayoutState } from './layout-state';
+import { LayoutDeps, LayoutState } from './layout-state';
 import { NowPlayingBlock, SOMETHING_IS_WRONG } from './now-playing';
-import type { AudioLike } from './phone-player';
-import type { SocketConstructor } from './relay-connection';
-import { RemoteCommands } from './remote-commands';
+import { RemoteCommands, RemoteCommandsDeps } from './remote-commands';
 import { SessionList } from './session-list';
 import { StreamGroup } from './stream-group';
 import { StreamEntry, judgeStreamGroupReply, streamName, streamUrl } from './stream-replies';
@@ -21,26 +16,18 @@ export const STREAMS_MISSING = 'Stream details not available please try again.';
 export const STREAM_NOT_AVAILABLE = 'Stream not available';
 export const STREAM_NOT_AVAILBLE = 'This stream is not availble.';
 
-export interface StreamControllerDeps {
-  store: Pick<LocalStore, 'get' | 'set'>;
+export interface StreamControllerDeps
+  extends
+    LayoutDeps,
+    Pick<
+      RemoteCommandsDeps,
+      'store' | 'bus' | 'notices' | 'relayUrl' | 'WebSocket' | 'createAudio' | 'isOnline' | 'log'
+    > {
   rest: Pick<RestApiService, 'getCall' | 'postCall'>;
-  notices: Notices;
-  bus: Pick<EventBus, 'subscribe' | 'publish'>;
   apiBaseUrl: string;
   logoBaseUrl: string;
-  /** The control relay's address. */
-  relayUrl: string;
-  WebSocket: SocketConstructor;
-  createAudio(): AudioLike;
-  /** The screen's connectivity flag. */
-  isOnline(): boolean;
-  platform: PlatformKind;
-  windowSize(): { width: number; height: number };
-  /** The platform's text for the device's orientation, e.g. "landscape-primary". */
-  orientationType(): string;
   /** Opens the empty route, which leads to the login screen. */
   goToLogin(): void;
-  log(label: string, detail?: unknown): void;
 }
 
 /**

@@ -6,13 +6,16 @@ import { FakeAudio } from '../../testing/fake-audio';
 import { FakeSocket } from '../../testing/fake-socket';
 import { memoryStore, recordingNotices } from '../../testing/fakes';
 import { APP_CONFIG } from '../global/app-config';
-import { PopoverComponent } from '../popover/popover.component';
 import { RestApiService, RestResult } from '../rest-api.service';
-import { SettingComponent } from '../setting/setting.component';
 import { NativePlatform } from '../shell/native-platform';
 import { NoticeService } from '../shell/notices';
+import { STREAM_POPOVERS } from '../services/stream-popovers';
 import { STREAM_ENVIRONMENT } from './stream-environment';
 import { StreamPage } from './stream.page';
+
+/** Stand-ins for the two popovers the stream screen's route supplies. */
+class VolumePopover {}
+class SettingsPopover {}
 
 const streams = [
   { stream_id: 1, stream_name: 'Morning Jazz', stream_shortcut: 'jazz', stream_url: 'https://s/1.mp3', x: 1 },
@@ -73,6 +76,10 @@ async function render(
       },
     },
     { provide: NoticeService, useValue: { forOwner: () => notices } },
+    {
+      provide: STREAM_POPOVERS,
+      useValue: { volume: async () => VolumePopover, settings: async () => SettingsPopover },
+    },
     {
       provide: APP_CONFIG,
       useValue: {
@@ -202,8 +209,8 @@ describe('the stream screen', () => {
   });
 
   it.each([
-    ['Volume', PopoverComponent],
-    ['Settings', SettingComponent],
+    ['Volume', VolumePopover],
+    ['Settings', SettingsPopover],
   ])('%s opens its popover anchored at the tapped control', async (name, component) => {
     const t = await render();
     t.ionButton('.row-buttons', name)!.click();

@@ -10,6 +10,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,9 +26,8 @@ import { addIcons } from 'ionicons';
 import { arrowBack, ellipsisVertical, volumeHigh } from 'ionicons/icons';
 import { APP_CONFIG } from '../global/app-config';
 import { GlobalService } from '../global/global.service';
-import { PopoverComponent } from '../popover/popover.component';
 import { RestApiService } from '../rest-api.service';
-import { SettingComponent } from '../setting/setting.component';
+import { STREAM_POPOVERS } from '../services/stream-popovers';
 import { checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
@@ -59,6 +59,7 @@ import type { StreamEntry } from './stream-replies';
     IonContent,
     OfflineOverlayComponent,
     StreamCardComponent,
+    NgTemplateOutlet,
   ],
   // The popovers are opened only from this screen, so their controller comes with it.
   providers: [
@@ -70,6 +71,7 @@ import type { StreamEntry } from './stream-replies';
 export class StreamPage {
   private readonly nav = inject(NavController);
   private readonly popovers = inject(PopoverController);
+  private readonly popoverComponents = inject(STREAM_POPOVERS);
   private readonly store = inject(LocalStore);
   private readonly bus = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
@@ -179,15 +181,17 @@ export class StreamPage {
   }
 
   async presentPopover(ev: Event): Promise<void> {
-    await this.openPopover(PopoverComponent, ev);
+    await this.openPopover(() => this.popoverComponents.volume(), ev);
   }
 
   async presentSettingPopover(ev: Event): Promise<void> {
-    await this.openPopover(SettingComponent, ev);
+    await this.openPopover(() => this.popoverComponents.settings(), ev);
   }
 
-  private async openPopover(component: Type<unknown>, event: Event): Promise<void> {
+  private async openPopover(load: () => Promise<Type<unknown>>, event: Event): Promise<void> {
     try {
+      const component = await load();
+      if (!this.controller.life.alive) return;
       const popover = await this.popovers.create({
         component,
         event,

@@ -1,0 +1,113 @@
+import { TestBed } from '@angular/core/testing';
+import { pinFormOver } from '../../testing/pin-forms';
+import { PinChange } from '../changepin/pin-change';
+import { PinSetup } from '../pin/pin-setup';
+import type { StoredCredential } from './credentials';
+import type { PinForm, PinFormDeps } from './pin-form';
+
+const bob: StoredCredential = { Username: 'bob', Pin: '2222', Password: 'bob-pw' };
+const ada: StoredCredential = { Username: 'ada', Pin: '0420', Password: 'ada-old-pw' };
+const carl: StoredCredential = { Username: 'carl', Pin: '3333', Password: 'carl-pw' };
+
+/**
+ * The two forms built on `PinForm`, each filled the way its screen is: PIN change also takes the
+ * right old PIN, so that what follows depends on the new PINs only.
+ */
+const FORMS: {
+  name: string;
+  make(deps: PinFormDeps): PinForm;
+  fill(form: PinForm, pin: string, conf: string): void;
+}[] = [
+  {
+    name: 'PIN set-up',
+    make: (deps) => new PinSetup(deps),
+    fill: (form, pin, conf) => (form.pin.set(pin), form.confPin.set(conf)),
+  },
+  {
+    name: 'PIN change',
+    make: (deps) => new PinChange(deps),
+    fill: (form, pin, conf) => {
+      (form as PinChange).updateFeild(ada.Pin);
+      form.pin.set(pin);
+      form.confPin.set(conf);
+    },
+  },
+];
+
+/** Ada signed in again (her password now "ada-new-pw"), with her earlier entry between two others. */
+function setup(kind: (typeof FORMS)[number]) {
+  const t = pinFormOver((deps) => kind.make(deps), { list: [bob, ada, carl], password: 'ada-new-pw' });
+  return { ...t, fill: (pin: string, conf: string) => kind.fill(t.form, pin, conf) };
+}
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe.each(FORMS)('$name, as every PIN form', (kind) => {
+  it("replaces the user's entry, which then stands last with the password kept now, and opens the device list", async () => {
+    const t = setup(kind);
+    await t.form.load();
+    t.form.enter();
+    t.fill('7777', '7777');
+    await t.form.submit();
+    expect(await t.store.get('AllUserCredentails')).toEqual([
+      bob,
+      carl,
+      { Username: 'ada', Pin: '7777', Password: 'ada-new-pw' },
+    ]);
+    expect(t.notices.log).toEqual([
+      {
+        kind: 'toast',
+        text: 'You have successfully configured the pin for this account.',
+        color: 'success',
+        duration: 5000,
+      },
+    ]);
+    expect(t.went).toEqual(['office']);
+  });
+
+  it('on different PINs shows the toast, stores nothing and stays, the fields as typed', async () => {
+    const t = setup(kind);
+    await t.form.load();
+    t.form.enter();
+    t.fill('1234', '1243');
+    await t.form.submit();
+    expect(t.notices.log).toEqual([
+      { kind: 'toast', text: 'Pin do not match', color: 'danger', duration: 5000 },
+    ]);
+    expect(await t.store.get('AllUserCredentails')).toEqual([bob, ada, carl]);
+    expect(t.went).toEqual([]);
+    expect([t.form.pin(), t.form.confPin()]).toEqual(['1234', '1243']);
+  });
+
+  it('keeps what was typed before the first entry, and empties the fields on coming back', async () => {
+    const t = setup(kind);
+    await t.form.load();
+    t.form.pin.set('4321');
+    t.form.enter();
+    expect(t.form.pin()).toBe('4321');
+    t.form.confPin.set('4');
+    t.form.enter();
+    expect([t.form.pin(), t.form.confPin()]).toEqual(['', '']);
+  });
+
+  it('waits for the creation reads before writing: other users keep their PINs', async () => {
+    const t = setup(kind);
+    await t.store.settled();
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const get = t.secure.get.bind(t.secure);
+    t.secure.get = async (k) => (await gate, get(k));
+    void t.form.load();
+    t.form.enter();
+    t.fill('4444', '4444');
+    const done = t.form.submit();
+    release();
+    await done;
+    expect(await t.store.get('AllUserCredentails')).toEqual([
+      bob,
+      carl,
+      { Username: 'ada', Pin: '4444', Password: 'ada-new-pw' },
+    ]);
+    expect(t.went).toEqual(['office']);
+  });
+});
