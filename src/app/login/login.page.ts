@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -29,15 +30,19 @@ import { lifetimeOf } from '../shell/lifetime';
   imports: [IonContent, IonButton, IonInput, LogoComponent, OfflineOverlayComponent, PinFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {
+export class LoginPage implements ViewWillEnter {
   private readonly destroyRef = inject(DestroyRef);
   private readonly store = inject(LocalStore);
   private readonly nav = inject(NavController);
   private readonly content = viewChild(IonContent);
   private readonly menu = inject(MenuController);
 
-  readonly IsNetworkEnabled = checkInternetConnection(this.store, inject(EventBus), this.destroyRef);
-  readonly flow = new LoginFlow({
+  protected readonly IsNetworkEnabled = checkInternetConnection(
+    this.store,
+    inject(EventBus),
+    this.destroyRef,
+  );
+  protected readonly flow = new LoginFlow({
     store: this.store,
     rest: inject(RestApiService),
     authentication: inject(AuthenticationService),
@@ -64,19 +69,19 @@ export class LoginPage {
     void this.menu.enable(false, 'main').catch(() => undefined);
   }
 
-  onUsername(event: Event): void {
+  protected setUsername(event: Event): void {
     this.flow.username.set(inputValue(event));
   }
 
-  onPassword(event: Event): void {
+  protected setPassword(event: Event): void {
     this.flow.password.set(inputValue(event));
   }
 
-  submitCredentials(): void {
+  protected submitCredentials(): void {
     void this.flow.submitCredentials();
   }
 
-  submitPin(): void {
+  protected submitPin(): void {
     void this.flow.submitPin();
   }
 }

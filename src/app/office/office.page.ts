@@ -52,7 +52,11 @@ export class OfficePage {
   private readonly destroyRef = inject(DestroyRef);
   private readonly log = inject(Logger);
 
-  readonly IsNetworkEnabled = checkInternetConnection(this.store, inject(EventBus), this.destroyRef);
+  protected readonly IsNetworkEnabled = checkInternetConnection(
+    this.store,
+    inject(EventBus),
+    this.destroyRef,
+  );
   private readonly list = new DeviceList({
     store: this.store,
     rest: inject(RestApiService),
@@ -61,8 +65,8 @@ export class OfficePage {
     go: (route) => void (route === 'stream' ? this.nav.navigateForward('stream') : this.nav.navigateRoot('')),
     log: (label, detail) => this.log.warn(label, detail),
   });
-  readonly DeviceList = this.list.DeviceList;
-  readonly boxLabel = boxLabel;
+  protected readonly DeviceList = this.list.DeviceList;
+  protected readonly boxLabel = boxLabel;
 
   constructor() {
     addIcons({ menuOutline, businessOutline });
@@ -70,11 +74,11 @@ export class OfficePage {
     void this.list.start();
   }
 
-  GoToStreamPage(box: Parameters<DeviceList['GoToStreamPage']>[0]): void {
+  protected GoToStreamPage(box: Parameters<DeviceList['GoToStreamPage']>[0]): void {
     this.list.GoToStreamPage(box);
   }
 
-  async toggleMenu(): Promise<void> {
+  protected async toggleMenu(): Promise<void> {
     await this.menu.enable(true, 'main');
     await this.menu.toggle('main');
   }

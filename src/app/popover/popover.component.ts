@@ -34,19 +34,19 @@ export class PopoverComponent {
     void this.control.start();
   }
 
-  updateVolume(event: Event): void {
+  protected updateVolume(event: Event): void {
     this.control.updateVolume(detailValue(event));
   }
 
-  onPointerDown(): void {
+  protected pressSlider(): void {
     this.control.pointerDown();
   }
 
-  onKnobMoveEnd(event: Event): void {
+  protected restKnob(event: Event): void {
     this.control.knobMoveEnd(detailValue(event));
   }
 
-  sendEventToStreamPage(): void {
+  protected sendEventToStreamPage(): void {
     this.control.sendEventToStreamPage();
   }
 }

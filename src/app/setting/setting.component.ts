@@ -44,10 +44,10 @@ export class SettingComponent {
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   readonly playOptions = this.control.playOptions;
-  readonly IsSchedulerVisible = this.control.IsSchedulerVisible;
-  readonly IsSchedulerPlay = this.control.IsSchedulerPlay;
-  readonly SchedulerList = this.control.SchedulerList;
-  readonly activeProfileId = this.control.activeProfileId;
+  protected readonly IsSchedulerVisible = this.control.IsSchedulerVisible;
+  protected readonly IsSchedulerPlay = this.control.IsSchedulerPlay;
+  protected readonly SchedulerList = this.control.SchedulerList;
+  protected readonly activeProfileId = this.control.activeProfileId;
 
   constructor() {
     addIcons({ logOutOutline, calendarOutline });
@@ -55,34 +55,34 @@ export class SettingComponent {
     void this.control.start();
   }
 
-  onPlayOption(event: Event): void {
+  protected choosePlayTarget(event: Event): void {
     const value = detail(event)?.value;
     if (isPlayTarget(value) && value !== this.playOptions()) this.control.changePlayOption(value);
   }
 
-  onSchedulerSwitch(event: Event): void {
+  protected switchScheduler(event: Event): void {
     const checked = detail(event)?.checked;
     if (typeof checked === 'boolean') this.control.changeSchedulerSetting(checked);
   }
 
-  onActiveScheduler(event: Event): void {
+  protected activateScheduler(event: Event): void {
     const value = detail(event)?.value;
     if (typeof value === 'string' || typeof value === 'number')
       void this.control.changeActiveScheduler(value);
   }
 
   /** Opens the schedule screen of the chosen box; the popover goes first, so it does not cover it. */
-  async openSchedule(): Promise<void> {
+  protected async openSchedule(): Promise<void> {
     const popover = this.host.nativeElement.closest('ion-popover');
     await popover?.dismiss().catch(() => undefined);
     await this.nav.navigateForward('schedule');
   }
 
-  logout(): void {
+  protected logout(): void {
     void this.control.logout();
   }
 
-  profileValue(id: string | number): string {
+  protected profileValue(id: string | number): string {
     return String(id);
   }
 }

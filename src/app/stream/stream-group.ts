@@ -1,5 +1,6 @@
 import { computed, signal } from '@angular/core';
-import { CARD_COUNT, labelColor } from './card-layout';
+import { labelColor } from './card-colors';
+import { CARD_COUNT } from './card-layout';
 import { StreamEntry, StreamGroupTheme, sameId, streamName, streamShortcut } from './stream-replies';
 
 /** One of the 20 card positions, with the stream it shows, if any. */

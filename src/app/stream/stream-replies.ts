@@ -1,6 +1,7 @@
 import * as v from 'valibot';
 import { isRecord } from '../shell/shapes';
-import { CARD_COUNT, isHexColor } from './card-layout';
+import { isHexColor } from './card-colors';
+import { CARD_COUNT } from './card-layout';
 import { NowPlaying, parseNowPlaying } from './relay-messages';
 
 /**

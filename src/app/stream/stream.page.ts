@@ -11,6 +11,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -68,7 +69,7 @@ import type { StreamEntry } from './stream-replies';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StreamPage {
+export class StreamPage implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavController);
   private readonly popovers = inject(PopoverController);
   private readonly popoverComponents = inject(STREAM_POPOVERS);
@@ -80,14 +81,16 @@ export class StreamPage {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly log = inject(Logger);
 
-  readonly IsNetworkEnabled = checkInternetConnection(this.store, this.bus, this.destroyRef);
+  protected readonly IsNetworkEnabled = checkInternetConnection(this.store, this.bus, this.destroyRef);
 
-  readonly controller: StreamController;
+  protected readonly controller: StreamController;
   protected readonly showWebBack: boolean;
-  readonly desktopMargins = computed(() => RANGE_SIZES[this.controller.layout.layoutRange()].desktopMargins);
+  protected readonly desktopMargins = computed(
+    () => RANGE_SIZES[this.controller.layout.layoutRange()].desktopMargins,
+  );
   /** The cover address that failed to load, so the box keeps its plain dark veil instead. */
   private readonly brokenCover = signal<string | null>(null);
-  readonly cover = computed(() => {
+  protected readonly cover = computed(() => {
     const url = this.controller.nowPlaying.coverUrl();
     return url !== null && url !== this.brokenCover() ? url : null;
   });
@@ -160,31 +163,31 @@ export class StreamPage {
     return id !== undefined && stream !== undefined && String(stream.stream_id) === id;
   }
 
-  changeStream(stream: StreamEntry | undefined): void {
+  protected changeStream(stream: StreamEntry | undefined): void {
     this.controller.changeStream(stream);
   }
 
-  playControl(): void {
+  protected playControl(): void {
     this.controller.playControl();
   }
 
-  goBack(): void {
+  protected goBack(): void {
     goBackTo(this.nav, this.outlet, 'office');
   }
 
-  showSlider(ev: Event): void {
+  protected showSlider(ev: Event): void {
     void this.presentPopover(ev);
   }
 
-  showSettings(ev: Event): void {
+  protected showSettings(ev: Event): void {
     void this.presentSettingPopover(ev);
   }
 
-  async presentPopover(ev: Event): Promise<void> {
+  private async presentPopover(ev: Event): Promise<void> {
     await this.openPopover(() => this.popoverComponents.volume(), ev);
   }
 
-  async presentSettingPopover(ev: Event): Promise<void> {
+  private async presentSettingPopover(ev: Event): Promise<void> {
     await this.openPopover(() => this.popoverComponents.settings(), ev);
   }
 
@@ -208,7 +211,7 @@ export class StreamPage {
     }
   }
 
-  coverFailed(url: string): void {
+  protected coverFailed(url: string): void {
     this.brokenCover.set(url);
   }
 }

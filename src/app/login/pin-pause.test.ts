@@ -1,0 +1,119 @@
+import { TestBed } from '@angular/core/testing';
+import { setup, settle } from '../../testing/login-flow';
+import { LoginFlow } from './login-flow';
+import { pauseAfter } from './pin-pause';
+
+afterEach(() => {
+  vi.useRealTimers();
+  TestBed.resetTestingModule();
+});
+
+describe('the PIN pause', () => {
+  const list = [{ Username: 'ada', Pin: '0420', Password: 'ada-pw' }];
+  const WRONG = 'You have entered a wrong pin';
+
+  async function pinScreen(earlier?: ReturnType<typeof setup>) {
+    const t = earlier ?? setup();
+    t.rest.postCall.mockClear();
+    const s = t.store;
+    const flow = new LoginFlow({
+      store: s,
+      rest: t.rest,
+      authentication: t.authentication,
+      auth: t.auth,
+      notices: t.notices,
+      log: { warn: () => undefined },
+      goToOffice: () => undefined,
+      now: () => Date.now(),
+    });
+    void s.set('AllUserCredentails', list);
+    await flow.enter();
+    flow.openPin();
+    return { ...t, store: s, flow };
+  }
+
+  async function tryPin(flow: LoginFlow, pin: string) {
+    flow.pin.set(pin);
+    await flow.submitPin();
+  }
+
+  it.each<[number, number]>([
+    [1, 0],
+    [4, 0],
+    [5, 30_000],
+    [6, 60_000],
+    [7, 120_000],
+    [9, 480_000],
+    [10, 900_000],
+    [20, 900_000],
+  ])(
+    'after %i wrong PINs in a row the pause is %i ms, and then PIN sign-in opens again',
+    async (wrong, ms) => {
+      vi.useFakeTimers();
+      const { flow, rest, notices } = await pinScreen();
+      for (let i = 0; i < wrong; i++) {
+        await tryPin(flow, '9999');
+        if (i < wrong - 1) await vi.advanceTimersByTimeAsync(pauseAfter(i + 1));
+      }
+      expect(flow.pause.remaining()).toBe(ms);
+      expect(pauseAfter(wrong)).toBe(ms);
+      if (ms > 0) {
+        expect(flow.pauseText()).toMatch(/^Too many wrong PINs\. Try again in \d+:\d\d\.$/);
+        // Even the right PIN is not tried while the pause runs.
+        const toasts = notices.log.length;
+        await tryPin(flow, '0420');
+        expect(rest.postCall).not.toHaveBeenCalled();
+        expect(notices.log).toHaveLength(toasts);
+        await vi.advanceTimersByTimeAsync(ms - 1000);
+        expect(flow.pause.paused()).toBe(true);
+        await vi.advanceTimersByTimeAsync(1000);
+      }
+      expect(flow.pause.paused()).toBe(false);
+      expect(flow.pauseText()).toBe('');
+      await tryPin(flow, '0420');
+      expect(rest.postCall).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it('shows the remaining wait counting down', async () => {
+    vi.useFakeTimers();
+    const { flow } = await pinScreen();
+    for (let i = 0; i < 5; i++) await tryPin(flow, '1111');
+    expect(flow.pauseText()).toBe('Too many wrong PINs. Try again in 0:30.');
+    await vi.advanceTimersByTimeAsync(5_000);
+    expect(flow.pauseText()).toBe('Too many wrong PINs. Try again in 0:25.');
+  });
+
+  it('a right PIN resets the count', async () => {
+    vi.useFakeTimers();
+    const { flow, store } = await pinScreen();
+    for (let i = 0; i < 4; i++) await tryPin(flow, '1111');
+    await tryPin(flow, '0420');
+    await settle(store);
+    await tryPin(flow, '1111');
+    expect(flow.pause.paused()).toBe(false);
+    expect(await store.get('PinPause')).toEqual({ wrong: 1, until: expect.any(Number) });
+  });
+
+  it('survives a reload: a new screen on the same store is still paused', async () => {
+    vi.useFakeTimers();
+    const first = await pinScreen();
+    for (let i = 0; i < 6; i++) {
+      await tryPin(first.flow, '1111');
+      if (i === 4) await vi.advanceTimersByTimeAsync(30_000);
+    }
+    await vi.advanceTimersByTimeAsync(20_000);
+    first.flow.dispose();
+    const again = await pinScreen(first);
+    await tryPin(again.flow, '0420');
+    expect(again.rest.postCall).not.toHaveBeenCalled();
+    expect(again.flow.pause.remaining()).toBe(40_000);
+  });
+
+  it('toasts the wrong PIN each time; the notices show one of them at a time', async () => {
+    const { flow, notices } = await pinScreen();
+    await tryPin(flow, '1111');
+    await tryPin(flow, '2222');
+    expect(notices.log.filter((n) => n.text === WRONG)).toHaveLength(2);
+  });
+});
