@@ -61,6 +61,17 @@ describe('the weekly table', () => {
     expect(cell(11).ink).toBe('dark');
   });
 
+  it('a day with more than 24 hours of slots shows the first covering slot in each hour', () => {
+    // 30 slots of two hours each on Friday, every one starting an hour after the one before.
+    const many = Array.from({ length: 30 }, (_, i) => slot(5, (i % 24) * 60, (i % 24) * 60 + 119, `n${i}`));
+    const rows = weekRows(readSlots(many));
+    const friday = rows.map((r) => r.cells[4]);
+    expect(friday.map((c) => c.label)).toEqual(
+      Array.from({ length: 24 }, (_, h) => (h === 0 ? 'N0' : `N${h - 1}`)),
+    );
+    expect(rows.flatMap((r) => r.cells.filter((c) => c.day !== 5 && c.label !== undefined))).toEqual([]);
+  });
+
   it('shows a slot starting at 24:00 or ending before it starts nowhere', () => {
     const rows = weekRows(readSlots([slot(2, 1440, 1499, 'late'), slot(2, 600, 119, 'backwards')]));
     expect(
