@@ -30,6 +30,16 @@ describe('the PIN change screen', () => {
     );
   });
 
+  it('leaves the focus in the field the user took before the screen was shown', async () => {
+    const { fixture, field, stable } = await render();
+    const newPin = field('Enter 4 digit pin')!.querySelector('input')!;
+    newPin.focus();
+    fixture.componentInstance.ionViewDidEnter();
+    await stable();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(document.activeElement).toBe(newPin);
+  });
+
   it('shows "Old Pin is not correct." for a wrong old PIN until that field is typed in', async () => {
     const { el, type, update, messages, stable, store, navigateBack } = await render();
     expect(el.querySelector('h1')?.textContent).toBe('Update Pin');

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -33,6 +33,7 @@ import { PinChange } from './pin-change';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChangepinPage implements ViewWillEnter, ViewDidEnter {
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly content = viewChild(IonContent);
@@ -56,8 +57,13 @@ export class ChangepinPage implements ViewWillEnter, ViewDidEnter {
     this.form.enter();
   }
 
-  /** Focus waits until the screen is shown: a field that is still moving in cannot take it. */
+  /**
+   * Focus waits until the screen is shown: a field that is still moving in cannot take it. A user
+   * who has already tapped into a field keeps it: taking the focus away then would send the rest
+   * of what they type to another field.
+   */
   ionViewDidEnter(): void {
+    if (this.host.contains(document.activeElement)) return;
     void this.oldPinField()?.setFocus();
   }
 
