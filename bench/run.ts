@@ -2,6 +2,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import * as accessibility from './accessibility.js';
 import * as firstScreen from './first-screen.js';
 import * as idle from './idle.js';
 import * as leaks from './leaks.js';
@@ -27,6 +28,7 @@ import * as tap from './tap.js';
 const BENCHMARKS: Record<string, (ctx: BenchContext) => Promise<unknown>> = {
   size: size.run,
   lighthouse: lighthouse.run,
+  accessibility: accessibility.run,
   'first-screen': firstScreen.run,
   tap: tap.run,
   leaks: leaks.run,

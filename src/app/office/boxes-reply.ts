@@ -29,5 +29,14 @@ export function judgeBoxesReply(body: unknown): BoxesOutcome {
 
 /** A row of the list: SHOP ONE (Player-7). */
 export function boxLabel(box: BoxRecord): string {
-  return `${box.Description.toUpperCase()} (Player-${box.PlayerID})`;
+  return `${boxName(box)} ${playerLabel(box)}`;
+}
+
+export function boxName(box: BoxRecord): string {
+  return box.Description.toUpperCase();
+}
+
+/** "(Player-7)": shown as one unbreakable piece after the name. */
+export function playerLabel(box: BoxRecord): string {
+  return `(Player-${box.PlayerID})`;
 }

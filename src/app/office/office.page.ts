@@ -22,7 +22,7 @@ import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NoticeService } from '../shell/notices';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
-import { boxLabel } from './boxes-reply';
+import { boxName, playerLabel } from './boxes-reply';
 import { DeviceList } from './device-list';
 
 @Component({
@@ -66,7 +66,8 @@ export class OfficePage {
     log: (label, detail) => this.log.warn(label, detail),
   });
   protected readonly DeviceList = this.list.DeviceList;
-  protected readonly boxLabel = boxLabel;
+  protected readonly boxName = boxName;
+  protected readonly playerLabel = playerLabel;
 
   constructor() {
     addIcons({ menuOutline, businessOutline });

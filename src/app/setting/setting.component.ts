@@ -2,7 +2,6 @@ import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject } fr
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -28,7 +27,7 @@ const detail = (event: Event): Detail => (event as CustomEvent<Detail>).detail;
   selector: 'app-setting',
   templateUrl: './setting.component.html',
   styleUrl: './setting.component.scss',
-  imports: [IonList, IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio, IonToggle, IonIcon],
+  imports: [IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio, IonToggle, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingComponent {

@@ -222,6 +222,7 @@ describe('the stream screen', () => {
       translucent: false,
       animated: true,
       showBackdrop: false,
+      htmlAttributes: { role: 'dialog', 'aria-label': name },
     });
     expect(t.popover.present).toHaveBeenCalled();
   });

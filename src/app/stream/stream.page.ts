@@ -184,14 +184,14 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
   }
 
   private async presentPopover(ev: Event): Promise<void> {
-    await this.openPopover(() => this.popoverComponents.volume(), ev);
+    await this.openPopover(() => this.popoverComponents.volume(), ev, 'Volume');
   }
 
   private async presentSettingPopover(ev: Event): Promise<void> {
-    await this.openPopover(() => this.popoverComponents.settings(), ev);
+    await this.openPopover(() => this.popoverComponents.settings(), ev, 'Settings');
   }
 
-  private async openPopover(load: () => Promise<Type<unknown>>, event: Event): Promise<void> {
+  private async openPopover(load: () => Promise<Type<unknown>>, event: Event, name: string): Promise<void> {
     try {
       const component = await load();
       if (!this.controller.life.alive) return;
@@ -202,6 +202,8 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
         translucent: false,
         animated: true,
         showBackdrop: false,
+        // A modal panel is announced as a dialog, named after the control that opened it.
+        htmlAttributes: { role: 'dialog', 'aria-label': name },
       });
       if (!this.controller.life.alive) return;
       await popover.present();
