@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { displayText } from '../shell/display-text';
 import { BoxRecord, BoxRecordSchema } from '../services/box-record';
 
 const BoxesReplySchema = v.object({ Status: v.string(), Data: v.unknown() });
@@ -33,10 +34,10 @@ export function boxLabel(box: BoxRecord): string {
 }
 
 export function boxName(box: BoxRecord): string {
-  return box.Description.toUpperCase();
+  return displayText(box.Description).toUpperCase();
 }
 
 /** "(Player-7)": shown as one unbreakable piece after the name. */
 export function playerLabel(box: BoxRecord): string {
-  return `(Player-${box.PlayerID})`;
+  return `(Player-${displayText(box.PlayerID)})`;
 }

@@ -1,3 +1,4 @@
+import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,8 +22,8 @@ import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NoticeService } from '../shell/notices';
+import { DisplayTextPipe } from '../shell/display-text';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
-import { boxName, playerLabel } from './boxes-reply';
 import { DeviceList } from './device-list';
 
 @Component({
@@ -42,6 +43,8 @@ import { DeviceList } from './device-list';
     IonLabel,
     IonText,
     OfflineOverlayComponent,
+    DisplayTextPipe,
+    UpperCasePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -66,8 +69,6 @@ export class OfficePage {
     log: (label, detail) => this.log.warn(label, detail),
   });
   protected readonly DeviceList = this.list.DeviceList;
-  protected readonly boxName = boxName;
-  protected readonly playerLabel = playerLabel;
 
   constructor() {
     addIcons({ menuOutline, businessOutline });

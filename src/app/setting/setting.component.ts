@@ -17,6 +17,7 @@ import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NoticeService } from '../shell/notices';
+import { DisplayTextPipe } from '../shell/display-text';
 import { SettingsControl } from './settings-control';
 
 type Detail = { value?: unknown; checked?: unknown } | undefined;
@@ -27,7 +28,7 @@ const detail = (event: Event): Detail => (event as CustomEvent<Detail>).detail;
   selector: 'app-setting',
   templateUrl: './setting.component.html',
   styleUrl: './setting.component.scss',
-  imports: [IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio, IonToggle, IonIcon],
+  imports: [IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio, IonToggle, IonIcon, DisplayTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingComponent {

@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { DisplayTextPipe } from './display-text';
 
 /** The side menu's content: who is signed in, "Change Pin" and "Logout". */
 @Component({
@@ -15,16 +16,22 @@ import { IonList } from '@ionic/angular/ion-list';
         <ion-avatar class="menu-avatar">
           <img src="assets/avatar.svg" alt="" width="96" height="96" />
         </ion-avatar>
-        <h2 class="menu-name">{{ name() }}</h2>
+        <h2 class="menu-name">
+          <bdi dir="auto">{{ name() | displayText }}</bdi>
+        </h2>
       </div>
       <ion-list lines="none" class="menu-details">
         <ion-item class="menu-label"><ion-label>Username</ion-label></ion-item>
         <ion-item class="menu-value"
-          ><ion-label>{{ username() }}</ion-label></ion-item
+          ><ion-label
+            ><bdi dir="auto">{{ username() | displayText }}</bdi></ion-label
+          ></ion-item
         >
         <ion-item class="menu-label"><ion-label>Email</ion-label></ion-item>
         <ion-item class="menu-value"
-          ><ion-label>{{ email() }}</ion-label></ion-item
+          ><ion-label
+            ><bdi dir="auto">{{ email() | displayText }}</bdi></ion-label
+          ></ion-item
         >
       </ion-list>
       <div class="menu-buttons">
@@ -79,7 +86,7 @@ import { IonList } from '@ionic/angular/ion-list';
       padding: 24px 0;
     }
   `,
-  imports: [IonContent, IonAvatar, IonList, IonItem, IonLabel, IonButton],
+  imports: [IonContent, IonAvatar, IonList, IonItem, IonLabel, IonButton, DisplayTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SideMenuComponent {

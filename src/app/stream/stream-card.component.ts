@@ -9,6 +9,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { LabelFitter } from './label-fit';
+import { DisplayTextPipe } from '../shell/display-text';
 import type { Card } from './stream-group';
 
 /**
@@ -17,19 +18,20 @@ import type { Card } from './stream-group';
  */
 @Component({
   selector: 'app-stream-card',
+  imports: [DisplayTextPipe],
   template: `
     <button
       type="button"
       class="card"
       [style.background-color]="card().color"
       [class.current]="current()"
-      [attr.aria-label]="card().label"
+      [attr.aria-label]="card().label | displayText"
       [attr.aria-current]="current() ? 'true' : null"
       (click)="tapped.emit()"
     >
       @if (card().stream) {
-        <span #short class="short" aria-hidden="true">{{ card().shortcut }}</span>
-        <span #name class="name" aria-hidden="true">{{ card().name }}</span>
+        <bdi #short class="short" dir="auto" aria-hidden="true">{{ card().shortcut | displayText }}</bdi>
+        <bdi #name class="name" dir="auto" aria-hidden="true">{{ card().name | displayText }}</bdi>
       }
     </button>
   `,

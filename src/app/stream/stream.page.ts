@@ -37,6 +37,7 @@ import { escapeCloses } from '../shell/escape-closes';
 import { goBackTo } from '../shell/history';
 import { NativePlatform } from '../shell/native-platform';
 import { NoticeService } from '../shell/notices';
+import { DisplayTextPipe } from '../shell/display-text';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { RANGE_SIZES } from './card-layout';
 import { LabelFitter } from './label-fit';
@@ -61,6 +62,7 @@ import type { StreamEntry } from './stream-replies';
     OfflineOverlayComponent,
     StreamCardComponent,
     NgTemplateOutlet,
+    DisplayTextPipe,
   ],
   // The popovers are opened only from this screen, so their controller comes with it.
   providers: [
