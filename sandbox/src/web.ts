@@ -3,6 +3,7 @@ import { promises as fs, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
+import { webEditionHeaders, type EditionAddresses } from './csp.js';
 import { escapeXml, sendText } from './http-util.js';
 
 /**
@@ -148,6 +149,7 @@ export class StaticSite {
       sendText(res, 404, 'Not found.\n');
       return;
     }
+    for (const [name, value] of Object.entries(await this.editionHeaders(prefer))) res.setHeader(name, value);
     const stats = await this.statFile(file);
     if (!stats) {
       if (file === path.join(this.root, 'index.html')) this.sendNoBuildPage(res);
@@ -162,6 +164,26 @@ export class StaticSite {
       return;
     }
     await this.sendFile(req, res, file, stats);
+  }
+
+  /** The policy follows the addresses in the config.json that this site serves. */
+  private async editionHeaders(preferFile: boolean): Promise<Record<string, string>> {
+    let config: unknown = this.opts.config();
+    if (preferFile) {
+      try {
+        config = JSON.parse(await fs.readFile(path.join(this.root, 'config.json'), 'utf8'));
+      } catch {
+        // No usable file: the generated addresses are the ones served.
+      }
+    }
+    const c = (typeof config === 'object' && config !== null ? config : {}) as Record<string, unknown>;
+    const text = (v: unknown) => (typeof v === 'string' ? v : '');
+    const addresses: EditionAddresses = {
+      apiBaseUrl: text(c['apiBaseUrl']),
+      relayUrl: text(c['relayUrl']),
+      logoBaseUrl: text(c['logoBaseUrl']),
+    };
+    return webEditionHeaders(addresses);
   }
 
   /** Maps a URL path to a file inside the folder, or undefined for anything that could leave it. */

@@ -1,0 +1,55 @@
+/**
+ * The Content-Security-Policy the web edition is served with. index.html carries a policy of its
+ * own that names schemes only (one build serves any backend, and the phone apps have no server to
+ * send a header); the web server knows the addresses in the config.json it serves, so its header
+ * narrows connections and pictures to those hosts. A browser enforces both.
+ */
+export interface EditionAddresses {
+  apiBaseUrl: string;
+  relayUrl: string;
+  logoBaseUrl: string;
+}
+
+function origin(address: string): string | undefined {
+  try {
+    const u = new URL(address);
+    return /^(https?|wss?):$/.test(u.protocol) ? u.origin : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function list(...sources: (string | undefined)[]): string {
+  return [...new Set(sources.filter((s): s is string => s !== undefined))].join(' ');
+}
+
+export function webEditionPolicy(config: EditionAddresses): string {
+  const api = origin(config.apiBaseUrl);
+  const relay = origin(config.relayUrl);
+  const logos = origin(config.logoBaseUrl);
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+    "frame-src 'none'",
+    // Ionic sets styles inline.
+    "style-src 'self' 'unsafe-inline'",
+    "font-src 'self' data:",
+    // Ionicons reads its pictures from data: addresses.
+    `connect-src ${list("'self'", 'data:', api, relay)}`,
+    // Cover pictures and streams are named at run time by the stations and the backend: https only
+    // beyond the configured hosts.
+    `img-src ${list("'self'", 'data:', 'blob:', api, logos, 'https:')}`,
+    `media-src ${list("'self'", 'blob:', api, 'https:')}`,
+    "worker-src 'self'",
+    "manifest-src 'self'",
+  ].join('; ');
+}
+
+/** Headers sent with every file of the web edition. */
+export function webEditionHeaders(config: EditionAddresses): Record<string, string> {
+  return { 'Content-Security-Policy': webEditionPolicy(config), 'Referrer-Policy': 'no-referrer' };
+}
