@@ -38,8 +38,7 @@ export function webEditionPolicy(config: EditionAddresses): string {
     // Ionic sets styles inline.
     "style-src 'self' 'unsafe-inline'",
     "font-src 'self' data:",
-    // Ionicons reads its pictures from data: addresses.
-    `connect-src ${list("'self'", 'data:', api, relay)}`,
+    `connect-src ${list("'self'", api, relay)}`,
     // Cover pictures and streams are named at run time by the stations and the backend: https only
     // beyond the configured hosts.
     `img-src ${list("'self'", 'data:', 'blob:', api, logos, 'https:')}`,

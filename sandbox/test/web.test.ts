@@ -89,6 +89,24 @@ describe('web edition', { timeout: 15_000 }, () => {
     assert.equal(r.body.toString(), 'body{color:blue}');
   });
 
+  it('serves the web edition with a policy naming the served hosts, no framing and no referrer', async () => {
+    for (const file of ['/', '/main-HTBPMA5L.js']) {
+      const r = await rawGet(sb, file);
+      const policy = String(r.headers['content-security-policy']);
+      const directive = (name: string) => policy.split('; ').find((d) => d.startsWith(`${name} `));
+      assert.equal(directive('script-src'), "script-src 'self'");
+      assert.equal(directive('object-src'), "object-src 'none'");
+      assert.equal(directive('base-uri'), "base-uri 'self'");
+      assert.equal(directive('frame-ancestors'), "frame-ancestors 'none'");
+      assert.equal(
+        directive('connect-src'),
+        `connect-src 'self' http://127.0.0.1:${sb.port} ws://127.0.0.1:${sb.relayPort}`,
+      );
+      assert.match(String(directive('img-src')), new RegExp(`http://127\\.0\\.0\\.1:${sb.port} https:$`));
+      assert.equal(r.headers['referrer-policy'], 'no-referrer');
+    }
+  });
+
   it('generates config.json for ports other than the defaults', async () => {
     const r = await rawGet(sb, '/config.json');
     assert.equal(r.headers['cache-control'], 'no-cache');
