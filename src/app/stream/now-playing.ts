@@ -2,8 +2,9 @@ import { computed, signal } from '@angular/core';
 import type { RestApiService } from '../rest-api.service';
 import type { Lifetime } from '../shell/lifetime';
 import { type Notices, OOPS } from '../shell/notices';
+import { httpAddress } from '../shell/shapes';
 import { NowPlaying, isPushFor, parseRelayPush } from './relay-messages';
-import { StreamEntry, judgeStationReply, safePictureUrl } from './stream-replies';
+import { StreamEntry, judgeStationReply } from './stream-replies';
 
 export const SOMETHING_IS_WRONG = 'Something is wrong. Please try again.';
 
@@ -22,7 +23,7 @@ export class NowPlayingBlock {
   readonly TrackTitle = signal('');
   readonly AlbumArt = signal('');
   /** The cover picture, only when it is an http(s) address. */
-  readonly coverUrl = computed(() => safePictureUrl(this.AlbumArt()));
+  readonly coverUrl = computed(() => httpAddress(this.AlbumArt()));
 
   /** Only the answer to the latest request may change the block. */
   private request = 0;

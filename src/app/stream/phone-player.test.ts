@@ -26,6 +26,20 @@ describe('PhonePlayer', () => {
     await new Promise((r) => setTimeout(r, 0));
   });
 
+  it.each([
+    'javascript:alert(1)',
+    'data:audio/mpeg;base64,AAAA',
+    'blob:https://x/1',
+    '/stream/12',
+    'file:///etc/passwd',
+    '',
+  ])('refuses %o: only http(s) addresses are played', (url) => {
+    const { audio, player } = setup();
+    expect(player.setAudio(url)).toBe(false);
+    expect(audio.src).toBe('');
+    expect(audio.calls).toEqual([]);
+  });
+
   it('swallows a play() that throws instead of rejecting', () => {
     const { audio, player } = setup();
     audio.play = () => {

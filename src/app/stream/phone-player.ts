@@ -1,3 +1,4 @@
+import { httpAddress } from '../shell/shapes';
 /** The player's events that the screen reacts to. */
 export type PlayerEvent = 'playing' | 'pause' | 'waiting';
 
@@ -39,12 +40,18 @@ export class PhonePlayer {
     for (const type of PLAYER_EVENTS) this.audio.addEventListener(type, this.listener);
   }
 
-  /** Starts playing the address at the player's current volume, with a short muted start. */
-  setAudio(url: string): void {
-    if (this.ended) return;
-    this.audio.src = url;
+  /**
+   * Starts playing the address at the player's current volume, with a short muted start. Only an
+   * http(s) address is played; anything else is refused and reported as false.
+   */
+  setAudio(url: string): boolean {
+    if (this.ended) return false;
+    const address = httpAddress(url);
+    if (address === null) return false;
+    this.audio.src = address;
     this.audio.muted = true;
     this.playAudio();
+    return true;
   }
 
   /** Asks the player to play, without waiting for the audio to start, then unmutes it. */

@@ -1,11 +1,5 @@
-import {
-  judgeStationReply,
-  judgeStreamGroupReply,
-  logoAddress,
-  safePictureUrl,
-  sameId,
-  streamUrl,
-} from './stream-replies';
+import { httpAddress } from '../shell/shapes';
+import { judgeStationReply, judgeStreamGroupReply, logoAddress, sameId, streamUrl } from './stream-replies';
 
 const LOGOS = 'https://cms.example/test-cms/public/images/logos/';
 
@@ -117,7 +111,7 @@ describe('the logo address', () => {
     expect(new URL(address).pathname.startsWith('/test-cms/public/images/logos/')).toBe(true);
   });
 
-  it.each([[''], ['  '], [undefined], [3]])('%o gives no logo', (image) => {
+  it.each([[''], ['  '], ['.'], ['..'], [undefined], [3]])('%o gives no logo', (image) => {
     expect(logoAddress(LOGOS, image)).toBeUndefined();
   });
 });
@@ -173,7 +167,7 @@ describe('small readers', () => {
     [undefined, null],
     ['https://x/a.png") , url("https://evil', 'https://x/a.png%22)%20,%20url(%22https://evil'],
   ])('cover %o is used as %o', (address, used) => {
-    expect(safePictureUrl(address)).toBe(used);
+    expect(httpAddress(address)).toBe(used);
   });
 
   it('a stream address that is not text counts as empty', () => {

@@ -54,6 +54,8 @@ export interface StreamGroupTheme {
 /** The logo's file name is one path segment under the logo folder, whatever it contains. */
 export function logoAddress(logoBaseUrl: string, image: unknown): string | undefined {
   if (typeof image !== 'string' || image.trim() === '') return undefined;
+  // Left unescaped, these would name the logo folder itself or the folder above it.
+  if (image === '.' || image === '..') return undefined;
   return logoBaseUrl + encodeURIComponent(image);
 }
 
@@ -103,15 +105,4 @@ export function judgeStationReply(body: unknown): StationOutcome {
   const envelope = v.safeParse(Envelope, body);
   if (!envelope.success || envelope.output.Status !== 'SUCCESS') return { kind: 'refused' };
   return { kind: 'ok', nowPlaying: parseNowPlaying(envelope.output.Data) };
-}
-
-/** A cover picture address is used only when it is an http(s) address. */
-export function safePictureUrl(address: unknown): string | null {
-  if (typeof address !== 'string' || address === '') return null;
-  try {
-    const u = new URL(address);
-    return u.protocol === 'https:' || u.protocol === 'http:' ? u.href : null;
-  } catch {
-    return null;
-  }
 }
