@@ -44,7 +44,7 @@ export class ChangepinPage implements ViewWillEnter, ViewDidEnter {
     inject(EventBus),
     inject(DestroyRef),
   );
-  readonly form = new PinChange(pinFormDeps(() => this.goBack()));
+  readonly form = new PinChange(pinFormDeps('ChangepinPage', () => this.goBack()));
   /** The web's own back control; phones have theirs (the hardware button, the swipe on iOS). */
   protected readonly showBack = inject(NativePlatform).native === false;
 

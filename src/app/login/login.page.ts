@@ -14,7 +14,7 @@ import { IN_PLACE } from '../shell/history';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NativePlatform } from '../shell/native-platform';
-import { NoticeService } from '../shell/notices';
+import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { LogoComponent } from '../shell/logo.component';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { PinFieldComponent } from '../shell/pin-field.component';
@@ -47,7 +47,7 @@ export class LoginPage implements ViewWillEnter {
     rest: inject(RestApiService),
     authentication: inject(AuthenticationService),
     auth: inject(AuthService),
-    notices: inject(NoticeService).forOwner({ toastDuration: 5000, loadingLimit: 2000 }),
+    notices: inject(NoticeService).forOwner(NOTICE_OWNERS.LoginPage),
     log: inject(Logger),
     goToOffice: () => void this.nav.navigateRoot('office', IN_PLACE),
   });

@@ -21,7 +21,7 @@ import { checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
-import { NoticeService } from '../shell/notices';
+import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { DisplayTextPipe } from '../shell/display-text';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { DeviceList } from './device-list';
@@ -63,7 +63,7 @@ export class OfficePage {
   private readonly list = new DeviceList({
     store: this.store,
     rest: inject(RestApiService),
-    notices: inject(NoticeService).forOwner({ toastDuration: 5000, loadingLimit: 2000 }),
+    notices: inject(NoticeService).forOwner(NOTICE_OWNERS.OfficePage),
     auth: inject(AuthService),
     go: (route) => void (route === 'stream' ? this.nav.navigateForward('stream') : this.nav.navigateRoot('')),
     log: (label, detail) => this.log.warn(label, detail),

@@ -29,7 +29,7 @@ export class PinPage implements ViewWillEnter {
     inject(DestroyRef),
   );
   // The finished form leaves the history: Back from the device list does not return to it.
-  readonly form = new PinSetup(pinFormDeps(() => void this.nav.navigateRoot('office', IN_PLACE)));
+  readonly form = new PinSetup(pinFormDeps('PinPage', () => void this.nav.navigateRoot('office', IN_PLACE)));
 
   constructor() {
     runPinForm(this.form, () => this.content());

@@ -16,7 +16,7 @@ import { SignOutService } from '../services/sign-out.service';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
-import { NoticeService } from '../shell/notices';
+import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { DisplayTextPipe } from '../shell/display-text';
 import { SettingsControl } from './settings-control';
 
@@ -35,7 +35,7 @@ export class SettingComponent {
   private readonly control = new SettingsControl({
     store: inject(LocalStore),
     bus: inject(EventBus),
-    notices: inject(NoticeService).forOwner({ toastDuration: 5000, loadingLimit: null }),
+    notices: inject(NoticeService).forOwner(NOTICE_OWNERS.SettingComponent),
     rest: inject(RestApiService),
     signOut: inject(SignOutService),
     log: inject(Logger),

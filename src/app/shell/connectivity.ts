@@ -2,7 +2,7 @@ import { DestroyRef, Injectable, InjectionToken, Signal, inject, signal } from '
 import { Network } from '@capacitor/network';
 import { EventBus } from './event-bus';
 import { LocalStore } from './local-store';
-import { NoticeService, PersistentToast } from './notices';
+import { NOTICE_OWNERS, NoticeService, PersistentToast } from './notices';
 import { Logger } from './logger';
 
 /** What the watch needs from the phone's network information. */
@@ -66,7 +66,7 @@ export class ConnectivityWatch {
     const pending = this.offlineToast;
     this.offlineToast = null;
     void pending?.then((t) => t.dismiss());
-    void this.notices.toast(ONLINE_TEXT, 'success', 2000);
+    void this.notices.toast(ONLINE_TEXT, 'success', NOTICE_OWNERS.AppComponent.toastDuration);
   }
 }
 

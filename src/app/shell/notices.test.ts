@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NoticeService } from './notices';
+import { NOTICE_OWNERS, NoticeService } from './notices';
 
 /** Loading elements whose present and dismiss take a few ticks, recording what happened when. */
 function fakeLoadings() {
@@ -94,5 +94,84 @@ describe('toasts', () => {
     await Promise.resolve();
     await login.presentToastWithOptions('You have entered a wrong pin', 'danger');
     expect(made).toHaveLength(3);
+  });
+});
+
+describe('the notice values of each owner', () => {
+  function recording() {
+    const service = TestBed.inject(NoticeService);
+    const made: { kind: string; opts: Record<string, unknown> }[] = [];
+    const overlay = (kind: string) => ({
+      create: async (opts: Record<string, unknown>) => {
+        made.push({ kind, opts });
+        return {
+          present: async () => undefined,
+          dismiss: async () => true,
+          onDidDismiss: () => new Promise(() => undefined),
+        };
+      },
+    });
+    vi.spyOn(service, 'controllers').mockResolvedValue({
+      toasts: overlay('toast'),
+      loadings: overlay('loading'),
+      alerts: overlay('alert'),
+    } as never);
+    return { service, made };
+  }
+
+  const REMOVE = [{ text: 'remove', role: 'cancel' }];
+
+  it.each<[keyof typeof NOTICE_OWNERS, number | undefined, number | undefined]>([
+    ['AppComponent', 2000, undefined],
+    ['LoginPage', 5000, 2000],
+    ['PinPage', 5000, undefined],
+    ['ChangepinPage', 5000, undefined],
+    ['OfficePage', 5000, 2000],
+    ['StreamPage', undefined, undefined],
+    ['SettingComponent', 5000, undefined],
+  ])(
+    '%s: toasts for %s ms at the bottom with "remove"; loading limit %s',
+    async (owner, toastMs, loadingMs) => {
+      const { service, made } = recording();
+      const notices = service.forOwner(NOTICE_OWNERS[owner]);
+      await notices.presentToastWithOptions('Saved.', 'success');
+      await notices.presentToastWithOptions('Failed.', 'danger', 1234);
+      await notices.presentLoading();
+      await notices.presentAlert('Oops!!', 'Broken.');
+      const [own, given, loading, alert] = made;
+      expect(own).toEqual({
+        kind: 'toast',
+        opts: {
+          message: 'Saved.',
+          color: 'success',
+          duration: toastMs ?? 0,
+          position: 'bottom',
+          animated: true,
+          buttons: REMOVE,
+        },
+      });
+      expect(given?.opts).toMatchObject({
+        message: 'Failed.',
+        color: 'danger',
+        duration: 1234,
+        buttons: REMOVE,
+      });
+      expect(loading).toEqual({
+        kind: 'loading',
+        opts: loadingMs === undefined ? { message: 'Loading' } : { message: 'Loading', duration: loadingMs },
+      });
+      expect(alert).toEqual({
+        kind: 'alert',
+        opts: { header: 'Oops!!', message: 'Broken.', buttons: ['OK'], animated: true },
+      });
+    },
+  );
+
+  it("the root's persistent toast has no close button and no duration", async () => {
+    const { service, made } = recording();
+    await service.persistentToast('Offline', 'danger');
+    expect(made).toEqual([
+      { kind: 'toast', opts: { message: 'Offline', color: 'danger', position: 'bottom', animated: true } },
+    ]);
   });
 });

@@ -17,6 +17,17 @@ export interface NoticeOptions {
   loadingLimit?: number | null;
 }
 
+/** Each owner's fixed values, in one place. */
+export const NOTICE_OWNERS = {
+  AppComponent: { toastDuration: 2000 },
+  LoginPage: { toastDuration: 5000, loadingLimit: 2000 },
+  PinPage: { toastDuration: 5000 },
+  ChangepinPage: { toastDuration: 5000 },
+  OfficePage: { toastDuration: 5000, loadingLimit: 2000 },
+  StreamPage: { loadingLimit: null },
+  SettingComponent: { toastDuration: 5000, loadingLimit: null },
+} as const satisfies Record<string, NoticeOptions>;
+
 /** The notice operations of one screen, popover or dialog. */
 export interface Notices {
   presentAlert(header: string, message: string): Promise<void>;

@@ -5,15 +5,15 @@ import { Scrollable, scrollOnKeyboard } from './form-screen';
 import { lifetimeOf } from './lifetime';
 import { LocalStore } from './local-store';
 import { NativePlatform } from './native-platform';
-import { NoticeService } from './notices';
+import { NOTICE_OWNERS, NoticeService } from './notices';
 
 // What the PIN set-up and PIN change screens do alike; called while the screen is being made.
 
 /** The form's platform needs; `goToOffice` is how this screen passes on to the device list. */
-export function pinFormDeps(goToOffice: () => void): PinFormDeps {
+export function pinFormDeps(owner: 'PinPage' | 'ChangepinPage', goToOffice: () => void): PinFormDeps {
   return {
     store: inject(LocalStore),
-    notices: inject(NoticeService).forOwner({ toastDuration: 5000 }),
+    notices: inject(NoticeService).forOwner(NOTICE_OWNERS[owner]),
     credentials: inject(CredentialHealth),
     goToOffice,
   };

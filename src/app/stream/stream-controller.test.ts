@@ -267,3 +267,45 @@ describe('StreamController: leaving and ending', () => {
     expect(t.sockets).toHaveLength(1);
   });
 });
+
+describe('StreamController: pushes are taken for the current stream only', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  const push = (id: number, title: string) => ({
+    station: { description: `ID:${id}` },
+    now_playing: { song: { title, artist: 'A', art: 'https://a/c.jpg' } },
+    is_online: true,
+  });
+
+  it.each<[string, Options, ((t: Setup) => void) | undefined, number, number]>([
+    [
+      'after a tap on Lounge (was Jazz)',
+      {},
+      (t) => t.c.changeStream(LOUNGE),
+      JAZZ.stream_id,
+      LOUNGE.stream_id,
+    ],
+    [
+      'with Pop restored, the fourth stream of the group',
+      { stored: { streamSessionList: [{ BoxID: 7, BoxStreamInfo: POP }] } },
+      undefined,
+      JAZZ.stream_id,
+      POP.stream_id,
+    ],
+    ['on the first visit (Jazz, the first stream)', {}, undefined, LOUNGE.stream_id, JAZZ.stream_id],
+  ])(
+    '%s: a push for the other stream is ignored, one for the current stream taken',
+    async (_n, o, act, other, current) => {
+      const t = await opened(o);
+      await vi.advanceTimersByTimeAsync(0);
+      act?.(t);
+      await vi.advanceTimersByTimeAsync(0);
+      const before = t.c.TrackTitle();
+      t.sockets[0]!.push(push(other, 'Not this one'));
+      expect(t.c.TrackTitle()).toBe(before);
+      t.sockets[0]!.push(push(current, 'This one'));
+      expect(t.c.TrackTitle()).toBe('This one');
+    },
+  );
+});

@@ -36,7 +36,7 @@ import { Logger } from '../shell/logger';
 import { escapeCloses } from '../shell/escape-closes';
 import { goBackTo } from '../shell/history';
 import { NativePlatform } from '../shell/native-platform';
-import { NoticeService } from '../shell/notices';
+import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { DisplayTextPipe } from '../shell/display-text';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { RANGE_SIZES } from './card-layout';
@@ -109,7 +109,7 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
     this.controller = new StreamController({
       store: this.store,
       rest: inject(RestApiService),
-      notices: inject(NoticeService).forOwner({ loadingLimit: null }),
+      notices: inject(NoticeService).forOwner(NOTICE_OWNERS.StreamPage),
       bus: this.bus,
       apiBaseUrl: config.apiBaseUrl,
       logoBaseUrl: config.logoBaseUrl,
