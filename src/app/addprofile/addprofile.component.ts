@@ -21,9 +21,10 @@ import { SchedulerApi } from '../services/scheduler-api';
 import type { SlotEditorProps } from '../services/scheduler-dialogs';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
-import { NoticeService } from '../shell/notices';
+import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { FormField, SlotEditor } from './slot-editor';
 import { DAY_OPTIONS, END_OPTIONS, START_OPTIONS } from './slot-options';
+import { DisplayTextPipe } from '../shell/display-text';
 
 /** The stream slot editor: adds a slot to the selected profile or changes one of its slots. */
 @Component({
@@ -31,6 +32,7 @@ import { DAY_OPTIONS, END_OPTIONS, START_OPTIONS } from './slot-options';
   templateUrl: './addprofile.component.html',
   styleUrl: './addprofile.component.scss',
   imports: [
+    DisplayTextPipe,
     IonHeader,
     IonToolbar,
     IonTitle,
@@ -53,7 +55,7 @@ export class AddprofileComponent implements OnInit, SlotEditorProps {
   private readonly deps = {
     store: inject(LocalStore),
     api: new SchedulerApi(inject(RestApiService)),
-    notices: inject(NoticeService).forOwner({ loadingLimit: 2000 }),
+    notices: inject(NoticeService).forOwner(NOTICE_OWNERS.AddprofileComponent),
     log: inject(Logger),
     close: (result: 'val' | 'closed') => {
       void this.host.nativeElement

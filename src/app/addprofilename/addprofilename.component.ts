@@ -10,7 +10,7 @@ import { RestApiService } from '../rest-api.service';
 import { SchedulerApi } from '../services/scheduler-api';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
-import { NoticeService } from '../shell/notices';
+import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { ProfileNameDialog } from './profile-name';
 
 /** The profile name dialog: names a new, empty scheduler profile for the box. */
@@ -46,7 +46,7 @@ export class AddprofilenameComponent {
   protected readonly dialog = new ProfileNameDialog({
     store: inject(LocalStore),
     api: new SchedulerApi(inject(RestApiService)),
-    notices: inject(NoticeService).forOwner({}),
+    notices: inject(NoticeService).forOwner(NOTICE_OWNERS.AddprofilenameComponent),
     log: inject(Logger),
     close: (result) => void this.host.nativeElement.closest('ion-modal')?.dismiss(result),
   });

@@ -25,10 +25,11 @@ import {
 } from '../services/scheduler-dialogs';
 import { confirmAlert } from '../shell/confirm';
 import { checkInternetConnection } from '../shell/connectivity';
+import { DisplayTextPipe } from '../shell/display-text';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
-import { NoticeService } from '../shell/notices';
+import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { ScheduleScreen } from './schedule-screen';
 import { WeekTableComponent } from './week-table.component';
@@ -39,6 +40,7 @@ import { WeekTableComponent } from './week-table.component';
   templateUrl: './schedule.page.html',
   styleUrl: './schedule.page.scss',
   imports: [
+    DisplayTextPipe,
     IonHeader,
     IonToolbar,
     IonButtons,
@@ -76,7 +78,7 @@ export class SchedulePage {
   protected readonly screen = new ScheduleScreen({
     store: this.store,
     api: new SchedulerApi(inject(RestApiService)),
-    notices: this.noticeService.forOwner({ loadingLimit: 2000 }),
+    notices: this.noticeService.forOwner(NOTICE_OWNERS.SchedulePage),
     confirm: (header, message) =>
       confirmAlert(this.noticeService, header, message, 'No', 'Yes').catch((e: unknown) => {
         this.log.error('schedule: confirmation failed', e);

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, input, output } from '@an
 import { IonButton } from '@ionic/angular/ion-button';
 import { close, create } from 'ionicons/icons';
 import type { SlotView } from '../services/scheduler';
+import { DisplayTextPipe } from '../shell/display-text';
 import { DAY_COLUMNS, iconPath, weekRows } from './week-table';
 
 // Ionic's own "create" and "close" artwork, drawn inline: a table of 168 slots carries 336 of
@@ -17,7 +18,7 @@ const REMOVE_ICON = iconPath(close);
   selector: 'app-week-table',
   templateUrl: './week-table.component.html',
   styleUrl: './week-table.component.scss',
-  imports: [IonButton],
+  imports: [IonButton, DisplayTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class WeekTableComponent {

@@ -129,6 +129,9 @@ describe('the notice values of each owner', () => {
     ['OfficePage', 5000, 2000],
     ['StreamPage', undefined, undefined],
     ['SettingComponent', 5000, undefined],
+    ['SchedulePage', undefined, 2000],
+    ['AddprofileComponent', undefined, 2000],
+    ['AddprofilenameComponent', undefined, undefined],
   ])(
     '%s: toasts for %s ms at the bottom with "remove"; loading limit %s',
     async (owner, toastMs, loadingMs) => {

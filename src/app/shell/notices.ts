@@ -26,6 +26,9 @@ export const NOTICE_OWNERS = {
   OfficePage: { toastDuration: 5000, loadingLimit: 2000 },
   StreamPage: { loadingLimit: null },
   SettingComponent: { toastDuration: 5000, loadingLimit: null },
+  SchedulePage: { loadingLimit: 2000 },
+  AddprofileComponent: { loadingLimit: 2000 },
+  AddprofilenameComponent: {},
 } as const satisfies Record<string, NoticeOptions>;
 
 /** The notice operations of one screen, popover or dialog. */
