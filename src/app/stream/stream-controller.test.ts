@@ -5,7 +5,10 @@ import {
   LOGOS,
   stream,
   JAZZ,
+  LOUNGE,
   OFF_AIR,
+  type Options,
+  type Setup,
   POP,
   STREAMS,
   THEME,
@@ -301,11 +304,11 @@ describe('StreamController: pushes are taken for the current stream only', () =>
       await vi.advanceTimersByTimeAsync(0);
       act?.(t);
       await vi.advanceTimersByTimeAsync(0);
-      const before = t.c.TrackTitle();
+      const before = t.c.nowPlaying.TrackTitle();
       t.sockets[0]!.push(push(other, 'Not this one'));
-      expect(t.c.TrackTitle()).toBe(before);
+      expect(t.c.nowPlaying.TrackTitle()).toBe(before);
       t.sockets[0]!.push(push(current, 'This one'));
-      expect(t.c.TrackTitle()).toBe('This one');
+      expect(t.c.nowPlaying.TrackTitle()).toBe('This one');
     },
   );
 });
