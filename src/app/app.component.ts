@@ -5,10 +5,11 @@ import {
   Component,
   Injector,
   computed,
+  effect,
   inject,
   signal,
 } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, NavigationSkipped, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -22,8 +23,8 @@ import { StartUp } from './start-up';
   selector: 'app-root',
   templateUrl: './app.component.html',
   imports: [IonApp, IonMenu, IonRouterOutlet, SideMenuComponent],
-  // `ion-split-pane` stays a plain element until the first screen is in view, then is defined in
-  // place; until then it only holds the router outlet, which lays out the same without it.
+  // `ion-split-pane` stays a plain element until the side menu is wanted, then is defined in place;
+  // until then it only holds the router outlet, which lays out the same without it.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -43,36 +44,25 @@ export class AppComponent {
   readonly menuWanted = computed(() => this.startUp()?.signedInOnce() ?? false);
 
   constructor() {
-    const router = inject(Router);
-    // The initial navigation (to the login screen) in a task of its own after the one that creates
-    // this component; the start sequence once that navigation has ended, so that the first screen
-    // is not kept waiting for it and its own navigation by sign-in state always comes second.
-    setTimeout(() => router.initialNavigation(), 0);
-    const first = router.events.subscribe((event) => {
-      const ended =
-        event instanceof NavigationEnd ||
-        event instanceof NavigationCancel ||
-        event instanceof NavigationError ||
-        event instanceof NavigationSkipped;
-      if (!ended) return;
-      first.unsubscribe();
-      setTimeout(() => {
-        const startUp = this.injector.get(StartUp);
-        this.startUp.set(startUp);
-        void startUp.start(router);
-      }, 0);
+    // The split pane matters only beside the side menu: defined when the menu is first wanted.
+    const splitPane = effect(() => {
+      if (!this.menuWanted()) return;
+      splitPane.destroy();
+      void import('@ionic/core/components/ion-split-pane.js').then((m) => m.defineCustomElement());
     });
+    const router = inject(Router);
+    setTimeout(() => {
+      const startUp = this.injector.get(StartUp);
+      this.startUp.set(startUp);
+      void startUp.start(router);
+    }, 0);
   }
 
-  /**
-   * The first screen is in view: the app shell of index.html behind it can go, and the split pane,
-   * needed only once the side menu is, is defined now rather than before the first draw.
-   */
+  /** The first screen is in view: the app shell of index.html behind it can go. */
   firstScreenShown(): void {
     if (!this.shellShown) return;
     this.shellShown = false;
     removeAppShell(this.document);
-    void import('@ionic/core/components/ion-split-pane.js').then((m) => m.defineCustomElement());
   }
 
   logout(): void {
