@@ -163,6 +163,39 @@ export async function run(ctx: BenchContext): Promise<AccessibilityResult> {
     await audit('stream screen, danger toast');
     await dismissOverlays(page);
 
+    // The schedule screen and its two dialogs, reached through the settings popover.
+    await visible(page).getByRole('button', { name: 'Settings' }).click();
+    await page.locator('ion-popover:not(.overlay-hidden)').getByText('Schedule', { exact: true }).click();
+    await page.waitForURL(/#\/schedule/);
+    await visible(page).getByRole('button', { name: 'Add profile' }).waitFor();
+    await sleep(500);
+    await audit('schedule screen');
+    await visible(page).getByRole('button', { name: 'Add profile' }).click();
+    const dialog = page.locator('ion-modal');
+    await dialog.locator('ion-input input').waitFor();
+    await sleep(500);
+    await audit('schedule screen, profile name dialog');
+    await dialog.locator('ion-input input').fill('Weekdays');
+    await dialog.getByRole('button', { name: 'Save', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await dismissOverlays(page);
+    await visible(page).locator('ion-select').click();
+    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Weekdays', exact: true }).click();
+    await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
+    await visible(page).locator('app-week-table').waitFor();
+    await sleep(500);
+    await audit('schedule screen, weekly table');
+    await visible(page).getByRole('button', { name: '+ Add' }).click();
+    await dialog.locator('ion-select[label="DAY"]').waitFor();
+    await sleep(500);
+    await audit('schedule screen, slot editor');
+    await dialog.getByRole('button', { name: 'Cancel', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await dismissOverlays(page);
+    await visible(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/#\/stream/);
+    await sleep(500);
+
     // An account without boxes is told so in the warning colour.
     await visible(page).getByRole('button', { name: 'Settings' }).click();
     await page.locator('ion-popover:not(.overlay-hidden)').getByText('Logout', { exact: true }).click();

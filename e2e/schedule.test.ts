@@ -99,6 +99,7 @@ test('a profile from creation to deletion: slots added, edited and removed in th
   // A new profile; the table shows once it is chosen.
   await screen(page).getByRole('button', { name: 'Add profile' }).click();
   await expect(modal(page).getByText('Add Schedular')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Add Schedular' })).toBeVisible();
   await modal(page).locator('ion-input input').fill('Weekdays');
   await saveDialog(page, 'New schedular successfully added.');
   await expect(screen(page).locator('app-week-table')).toHaveCount(0);
@@ -109,6 +110,7 @@ test('a profile from creation to deletion: slots added, edited and removed in th
   // Wednesday 8:00 to 9:59.
   await screen(page).getByRole('button', { name: '+ Add' }).click();
   await expect(modal(page).getByText('Add Stream in Weekdays')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Add Stream' })).toBeVisible();
   await fillSlot(page, 'Wednesday', '8:00', '9:59', 'Dinner Jazz');
   await saveDialog(page, 'New stream successfully added.');
   await expect(cell(page, 8, 3)).toContainText('Dinner Jazz');
@@ -123,6 +125,7 @@ test('a profile from creation to deletion: slots added, edited and removed in th
   // Edit: the editor opens on the slot, with its times chosen; the end moves to 10:59.
   await cell(page, 8, 3).getByRole('button', { name: /^Edit/ }).click();
   await expect(modal(page).getByText('Edit Stream in Weekdays')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Edit Stream' })).toBeVisible();
   await expect(modal(page).locator('ion-select[label="START"]')).toContainText('8:00');
   await expect(modal(page).locator('ion-select[label="END"]')).toContainText('9:59');
   await pick(page, modal(page).locator('ion-select[label="END"]'), '10:59');

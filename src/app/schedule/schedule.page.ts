@@ -122,6 +122,8 @@ export class SchedulePage {
       component,
       cssClass: kind === 'name' ? PROFILE_NAME_CLASS : SLOT_EDITOR_CLASS,
       ...(props ? { componentProps: props } : {}),
+      // The dialog is announced by what it is for, as its heading says it.
+      htmlAttributes: { 'aria-label': dialogName(kind, streamIndex) },
     });
     this.openModal = modal;
     await modal.present();
@@ -129,4 +131,9 @@ export class SchedulePage {
     if (this.openModal === modal) this.openModal = undefined;
     return result.data;
   }
+}
+
+function dialogName(kind: 'name' | 'slot', streamIndex?: number | 'add'): string {
+  if (kind === 'name') return 'Add Schedular';
+  return typeof streamIndex === 'number' ? 'Edit Stream' : 'Add Stream';
 }
