@@ -1,14 +1,28 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { close, create } from 'ionicons/icons';
 import type { SlotView } from '../services/scheduler';
 import { DisplayTextPipe } from '../shell/display-text';
-import { DAY_COLUMNS, iconPath, weekRows } from './week-table';
+import { rasterIcons } from './raster-icons';
+import { DARK_INK, DAY_COLUMNS, LIGHT_INK, cssImage, inkedIcon, weekRows } from './week-table';
 
-// Ionic's own "create" and "close" artwork, drawn inline: a table of 168 slots carries 336 of
-// these controls, and an icon component for each would cost seconds of work on a slow phone.
-const EDIT_ICON = iconPath(create);
-const REMOVE_ICON = iconPath(close);
+// Ionic's own "create" and "close" artwork as the image of each icon button: a table of 168 slots
+// carries 336 of these controls, and an icon component (or even an inline drawing) for each costs
+// far more work on a slow phone than one element per control. On a coloured cell the artwork is
+// drawn in the cell's ink, as a bitmap once the browser has made one (vector images are drawn anew
+// for each button); on a cell without colour the vector artwork masks the text colour.
+const INKED_ICONS = {
+  '--edit-icon-light': inkedIcon(create, LIGHT_INK),
+  '--remove-icon-light': inkedIcon(close, LIGHT_INK),
+  '--edit-icon-dark': inkedIcon(create, DARK_INK),
+  '--remove-icon-dark': inkedIcon(close, DARK_INK),
+};
+/** The icons' size in CSS pixels, as the table's style sheet draws them. */
+const ICON_PX = 18;
+const MASKS = { '--edit-icon': cssImage(create), '--remove-icon': cssImage(close) };
+const asImages = (icons: Record<string, string>) =>
+  Object.fromEntries(Object.entries(icons).map(([k, v]) => [k, cssImage(v)]));
+let bitmaps: Promise<Record<string, string>> | undefined;
 
 /**
  * The weekly table of one profile: every cell worked out from the covering rule. Each cell keeps
@@ -20,6 +34,7 @@ const REMOVE_ICON = iconPath(close);
   styleUrl: './week-table.component.scss',
   imports: [IonButton, DisplayTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { '[style]': 'iconMasks()' },
 })
 export class WeekTableComponent {
   readonly slots = input.required<readonly SlotView[]>();
@@ -30,17 +45,28 @@ export class WeekTableComponent {
 
   protected readonly days = DAY_COLUMNS;
   protected readonly rows = computed(() => weekRows(this.slots()));
-  protected readonly editIcon = EDIT_ICON;
-  protected readonly removeIcon = REMOVE_ICON;
+  private readonly inked = signal(asImages(INKED_ICONS));
+  protected readonly iconMasks = computed(() => ({ ...MASKS, ...this.inked() }));
 
-  /** One listener for every cell's icons: each button says what it does and where. */
+  constructor() {
+    bitmaps ??= rasterIcons(INKED_ICONS, ICON_PX).then(asImages);
+    void bitmaps.then((images) => this.inked.set(images));
+  }
+
+  /**
+   * One listener for every cell's icons: the button's cell tells where (its row is the hour, its
+   * column after the hour labels the day), the button's class what.
+   */
   protected act(event: Event): void {
     const button = (event.target as Element | null)?.closest?.('button.slot-action');
     if (!(button instanceof HTMLButtonElement) || button.disabled) return;
-    const hour = Number(button.dataset['hour']);
-    const day = Number(button.dataset['day']);
-    if (!Number.isInteger(hour) || !Number.isInteger(day)) return;
-    if (button.dataset['action'] === 'edit') this.edit.emit({ hour, day });
-    else if (button.dataset['action'] === 'remove' && !this.disabled()) this.remove.emit({ hour, day });
+    const cell = button.closest('td');
+    const row = cell?.parentElement;
+    if (!cell || !(row instanceof HTMLTableRowElement)) return;
+    const hour = row.sectionRowIndex;
+    const day = DAY_COLUMNS[cell.cellIndex - 1]?.day;
+    if (day === undefined || hour < 0 || hour > 23) return;
+    if (button.classList.contains('edit')) this.edit.emit({ hour, day });
+    else if (button.classList.contains('remove') && !this.disabled()) this.remove.emit({ hour, day });
   }
 }

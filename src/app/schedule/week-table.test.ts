@@ -1,6 +1,6 @@
 import { readSlots } from '../services/scheduler';
 import { close, create } from 'ionicons/icons';
-import { DAY_COLUMNS, capitalise, iconPath, inkFor, weekCell, weekRows } from './week-table';
+import { DAY_COLUMNS, capitalise, cssImage, inkedIcon, inkFor, weekCell, weekRows } from './week-table';
 
 const slot = (day: unknown, start: number, end: number, name?: string, color?: string) => ({
   day,
@@ -105,9 +105,17 @@ describe('the weekly table', () => {
 });
 
 describe('the icon artwork', () => {
-  it('takes every path of the icon', () => {
-    expect(iconPath(close)).toMatch(/^m289\.94 256/);
-    expect(iconPath(create)).toContain(' M386.34');
-    expect(iconPath('nothing')).toBe('');
+  it.each([
+    ['close', close],
+    ['create', create],
+  ])('%s becomes one quoted CSS image, as it is or in one colour', (_, icon) => {
+    const plain = cssImage(icon);
+    expect(plain).toMatch(/^url\("data:image\/svg\+xml;utf8,<svg [^"]*<\/svg>"\)$/);
+    expect(decodeURIComponent(plain.slice(5, -2))).toBe(icon);
+    expect(inkedIcon(icon, '#fff')).toBe(icon.replace('<svg ', "<svg fill='#fff' "));
+  });
+
+  it('escapes what would end the address or start a fragment', () => {
+    expect(cssImage('data:x,<a b="c#d">')).toBe('url("data:x,<a b=%22c%23d%22>")');
   });
 });

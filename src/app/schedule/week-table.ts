@@ -65,7 +65,14 @@ export function weekRows(slots: readonly SlotView[]): { hour: number; label: str
   }));
 }
 
-/** The path data of an ionicons icon (its data address), all its paths in one. */
-export function iconPath(icon: string): string {
-  return [...icon.matchAll(/ d='([^']+)'/g)].map((m) => m[1]).join(' ');
-}
+/** The text colours of coloured cells, as the table's style sheet has them. */
+export const LIGHT_INK = '#fff';
+export const DARK_INK = '#1b1b1b';
+
+/** An ionicons icon (its data address), filled with one colour. */
+export const inkedIcon = (icon: string, fill: string): string =>
+  icon.replace(/<svg /, `<svg fill='${fill}' `);
+
+/** A data address as a CSS image, escaping what would end the quoted address or start a fragment. */
+export const cssImage = (address: string): string =>
+  `url("${address.replace(/["#%\\\n]/g, (c) => encodeURIComponent(c))}")`;
