@@ -1,5 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ACCOUNTS, closeOverlays, expectDeviceList, expectRoute, screen, signInFirstTime } from './helpers';
+import {
+  ACCOUNTS,
+  closeOverlays,
+  expectDeviceList,
+  expectRoute,
+  screen,
+  notePlayedMedia,
+  signInFirstTime,
+} from './helpers';
 
 interface Violation {
   directive: string;
@@ -16,16 +24,7 @@ async function watchViolations(page: Page): Promise<() => Promise<Violation[]>> 
       seen.push({ directive: e.effectiveDirective, blocked: e.blockedURI, sample: e.sample }),
     );
   });
-  await page.addInitScript(() => {
-    // The phone player is not in the document; note each element that is asked to play.
-    const seen: HTMLMediaElement[] = [];
-    (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!seen.includes(this)) seen.push(this);
-      return play.call(this);
-    };
-  });
+  await notePlayedMedia(page);
   const console: string[] = [];
   page.on('console', (m) => {
     if (/Content Security Policy/i.test(m.text())) console.push(m.text());

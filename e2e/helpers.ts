@@ -155,3 +155,19 @@ export async function hook(request: APIRequestContext, path: string): Promise<un
   expect(res.ok(), `POST /__sandbox/${path}`).toBe(true);
   return res.json();
 }
+
+/**
+ * Notes every media element the page asks to play under `window.__media`: the phone player is not
+ * in the document, so this is how a test sees what it does.
+ */
+export async function notePlayedMedia(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const seen: HTMLMediaElement[] = [];
+    (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      if (!seen.includes(this)) seen.push(this);
+      return play.call(this);
+    };
+  });
+}

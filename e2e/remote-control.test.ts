@@ -7,6 +7,7 @@ import {
   expectRoute,
   expectToast,
   hook,
+  notePlayedMedia,
   relayConnections,
   screen,
   signInFirstTime,
@@ -73,15 +74,7 @@ test.beforeEach(async ({ request, page }) => {
       }
     };
   });
-  await page.addInitScript(() => {
-    const seen: HTMLMediaElement[] = [];
-    (window as unknown as { __media: HTMLMediaElement[] }).__media = seen;
-    const play = HTMLMediaElement.prototype.play;
-    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
-      if (!seen.includes(this)) seen.push(this);
-      return play.call(this);
-    };
-  });
+  await notePlayedMedia(page);
 });
 
 function cards(page: Page): Locator {
