@@ -21,7 +21,7 @@ const failStart = (problem: string) =>
     hideSplash: () => import('@capacitor/splash-screen').then(({ SplashScreen }) => SplashScreen.hide()),
   });
 
-void (async () => {
+async function start(): Promise<void> {
   const result = await loadConfig();
   if (!result.ok) {
     void failStart(result.problem);
@@ -45,4 +45,6 @@ void (async () => {
     fetchConfig: () => fetch('config.json', { cache: 'no-store' }),
     warn: (label, detail) => appRef.injector.get(Logger).warn(label, detail),
   });
-})();
+}
+
+queueMicrotask(() => void start());
