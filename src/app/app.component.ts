@@ -51,6 +51,9 @@ export class AppComponent {
       void import('@ionic/core/components/ion-split-pane.js').then((m) => m.defineCustomElement());
     });
     const router = inject(Router);
+    // The first navigation (provided disabled in app.config.ts) runs in a task of its own after the
+    // root's: two shorter tasks instead of one long one.
+    setTimeout(() => router.initialNavigation(), 0);
     setTimeout(() => {
       const startUp = this.injector.get(StartUp);
       this.startUp.set(startUp);
