@@ -1,0 +1,75 @@
+import assert from 'node:assert/strict';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, test } from 'node:test';
+
+const SCRIPT = path.join(import.meta.dirname, 'finish-web-build.mjs');
+const HINT = '//# allFunctionsCalledOnLoad\n';
+const MAIN = 'main-ABC123.js';
+const LAZY = 'chunk-XYZ.js';
+const MAIN_CODE = 'import"./chunk-XYZ.js";console.log(1);\n';
+const LAZY_CODE = 'export const a=1;\n';
+const INDEX = `<!doctype html><html><head><link rel="stylesheet" href="styles.css"></head><body><app-root></app-root><script src="${MAIN}" type="module"></script></body></html>`;
+
+let folder: string;
+const file = (name: string): string => path.join(folder, name);
+const read = (name: string): string => readFileSync(file(name), 'utf8');
+const sha1 = (text: string): string => createHash('sha1').update(text).digest('hex');
+const finish = (): void => void execFileSync(process.execPath, [SCRIPT, folder], { stdio: 'pipe' });
+
+beforeEach(() => {
+  folder = mkdtempSync(path.join(tmpdir(), 'finish-web-build-'));
+  writeFileSync(file('index.html'), INDEX);
+  writeFileSync(file(MAIN), MAIN_CODE);
+  writeFileSync(file(LAZY), LAZY_CODE);
+  writeFileSync(
+    file(`${MAIN}.map`),
+    JSON.stringify({ version: 3, sources: ['a.ts'], mappings: 'AAAA;AACA' }),
+  );
+  writeFileSync(
+    file('ngsw.json'),
+    JSON.stringify({
+      hashTable: { '/index.html': sha1(INDEX), [`/${MAIN}`]: sha1(MAIN_CODE), [`/${LAZY}`]: sha1(LAZY_CODE) },
+    }),
+  );
+});
+
+afterEach(() => rmSync(folder, { recursive: true, force: true }));
+
+test('the first script starts with the compile hint, its source map moves down a line, lazy chunks stay as built', () => {
+  finish();
+  assert.equal(read(MAIN), HINT + MAIN_CODE);
+  assert.equal(JSON.parse(read(`${MAIN}.map`)).mappings, ';AAAA;AACA');
+  assert.equal(read(LAZY), LAZY_CODE);
+});
+
+test('the module script is fetched at low priority', () => {
+  finish();
+  assert.match(read('index.html'), new RegExp(`<script fetchpriority="low" src="${MAIN}" type="module">`));
+});
+
+test('the service worker manifest holds the hashes of the changed files', () => {
+  finish();
+  const { hashTable } = JSON.parse(read('ngsw.json')) as { hashTable: Record<string, string> };
+  assert.equal(hashTable['/index.html'], sha1(read('index.html')));
+  assert.equal(hashTable[`/${MAIN}`], sha1(read(MAIN)));
+  assert.equal(hashTable[`/${LAZY}`], sha1(LAZY_CODE));
+});
+
+test('a second run changes nothing', () => {
+  finish();
+  const names = ['index.html', MAIN, `${MAIN}.map`, 'ngsw.json'];
+  const once = names.map(read);
+  finish();
+  assert.deepEqual(names.map(read), once);
+});
+
+test('a page without a module script fails the build', () => {
+  writeFileSync(file('index.html'), '<!doctype html><html><body></body></html>');
+  const run = spawnSync(process.execPath, [SCRIPT, folder], { encoding: 'utf8' });
+  assert.equal(run.status, 1);
+  assert.match(run.stderr, /has no module script/);
+});
