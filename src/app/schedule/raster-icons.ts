@@ -1,3 +1,5 @@
+import { cssImage } from './week-table';
+
 /**
  * Vector artwork painted as a CSS background is drawn anew for every element that shows it; a
  * bitmap is drawn once and then only copied. Turns SVG data addresses into PNG data addresses of
@@ -40,4 +42,46 @@ async function raster(svg: string, px: number): Promise<string> {
     reader.onerror = () => reject(reader.error ?? new Error('unreadable'));
     reader.readAsDataURL(blob);
   });
+}
+
+/** The artwork of the weekly table's icon buttons: in each ink, and as masks for cells without colour. */
+export interface TableIcons {
+  editLight: string;
+  removeLight: string;
+  editDark: string;
+  removeDark: string;
+  editMask: string;
+  removeMask: string;
+}
+
+const SHEET_ID = 'week-table-icons';
+
+/**
+ * Names the icons' images in one style sheet of the document, written out in each rule: an image
+ * reached through a custom property is resolved, and drawn, anew for every button that shows it,
+ * while one named in the sheet is shared by all of them. Calling it again replaces the images.
+ */
+export function showIcons(doc: Document, icons: TableIcons): void {
+  let sheet = doc.getElementById(SHEET_ID);
+  if (!sheet) {
+    sheet = doc.createElement('style');
+    sheet.id = SHEET_ID;
+    doc.head.append(sheet);
+  }
+  const [editLight, removeLight, editDark, removeDark, editMask, removeMask] = [
+    icons.editLight,
+    icons.removeLight,
+    icons.editDark,
+    icons.removeDark,
+    icons.editMask,
+    icons.removeMask,
+  ].map(cssImage);
+  sheet.textContent = [
+    `app-week-table .light-ink .edit { background-image: ${editLight}; }`,
+    `app-week-table .light-ink .remove { background-image: ${removeLight}; }`,
+    `app-week-table .dark-ink .edit { background-image: ${editDark}; }`,
+    `app-week-table .dark-ink .remove { background-image: ${removeDark}; }`,
+    `app-week-table td:not(.light-ink, .dark-ink) .edit::before { mask-image: ${editMask}; }`,
+    `app-week-table td:not(.light-ink, .dark-ink) .remove::before { mask-image: ${removeMask}; }`,
+  ].join('\n');
 }

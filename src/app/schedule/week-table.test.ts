@@ -90,6 +90,29 @@ describe('the weekly table', () => {
     expect(after.filter((k, i) => k !== before[i])).toHaveLength(1);
   });
 
+  it('draws every cell of the week as the covering rule has it, slot by slot', () => {
+    // Overlaps within a day, a slot backwards, one at 24:00, the same start twice, text days, and
+    // colours that repeat: each row cell must be the cell the rule gives for its hour and day.
+    const slots = readSlots([
+      slot(1, 480, 659, 'a', '#111111'),
+      slot(1, 540, 779, 'b', '#eeeeee'),
+      slot('2', 600, 119, 'backwards', '#224466'),
+      slot(2, 1440, 1499, 'late'),
+      slot(3, 0, 1439, 'all day', '#111111'),
+      slot(3, 600, 659, 'hidden start', '#ff0'),
+      slot(0, 1380, 1439, 'sunday night', '#eeeeee'),
+      slot(5, 120, 179),
+      slot(5, 120, 239, 'second at two', '#ff0'),
+    ]);
+    const rows = weekRows(slots);
+    for (const row of rows) {
+      expect(row.cells.map((c) => c.day)).toEqual(DAY_COLUMNS.map((d) => d.day));
+      for (const cell of row.cells) expect(cell).toEqual(weekCell(slots, row.hour, cell.day));
+    }
+    expect(rows[10].cells[2]).toMatchObject({ label: 'All Day', color: '#111111' });
+    expect(rows[23].cells[6]).toMatchObject({ label: 'Sunday Night', ink: 'dark' });
+  });
+
   it.each<[string, string]>([
     ['#ffffff', 'dark'],
     ['#ff0', 'dark'],

@@ -44,24 +44,66 @@ export function inkFor(color: string): 'light' | 'dark' {
 
 /** The cell of hour h and day d, from the covering rule: the first covering slot in list order. */
 export function weekCell(slots: readonly SlotView[], hour: number, day: number): WeekCell {
-  const slot = findCovering(slots, hour, day);
-  if (!slot) return { hour, day };
   const starts = slots.some((s) => s.day === day && s.start === hour * 60);
+  return cellOf(findCovering(slots, hour, day), hour, day, starts, inkFor);
+}
+
+/** What a cell shows of its covering slot; `starts` tells whether a slot of its day starts in its hour. */
+function cellOf(
+  slot: SlotView | undefined,
+  hour: number,
+  day: number,
+  starts: boolean,
+  ink: (color: string) => 'light' | 'dark',
+): WeekCell {
+  if (!slot) return { hour, day };
   const label = starts ? capitalise(slot.shortName || 'ci') : undefined;
   return {
     hour,
     day,
-    ...(slot.color === undefined ? {} : { color: slot.color, ink: inkFor(slot.color) }),
+    ...(slot.color === undefined ? {} : { color: slot.color, ink: ink(slot.color) }),
     ...(label === undefined ? {} : { label }),
   };
 }
 
-/** Every row of the table: 24 hours, each with the seven day cells in column order. */
-export function weekRows(slots: readonly SlotView[]): { hour: number; label: string; cells: WeekCell[] }[] {
+/** One hour row of the table: its label and the seven day cells in column order. */
+export interface WeekRow {
+  hour: number;
+  label: string;
+  cells: WeekCell[];
+}
+
+/**
+ * Every row of the table, each cell as `weekCell` has it. The covering slot is looked for among
+ * the slots of its own day only (no other can cover it), and each colour's ink worked out once.
+ */
+export function weekRows(slots: readonly SlotView[]): WeekRow[] {
+  const byDay = new Map<number, SlotView[]>();
+  const starts = new Set<string>();
+  for (const s of slots) {
+    const list = byDay.get(s.day);
+    if (list) list.push(s);
+    else byDay.set(s.day, [s]);
+    starts.add(`${s.day} ${s.start}`);
+  }
+  const inks = new Map<string, 'light' | 'dark'>();
+  const ink = (color: string) => {
+    let known = inks.get(color);
+    if (!known) inks.set(color, (known = inkFor(color)));
+    return known;
+  };
   return HOURS.map((hour) => ({
     hour,
     label: hourLabel(hour),
-    cells: DAY_COLUMNS.map(({ day }) => weekCell(slots, hour, day)),
+    cells: DAY_COLUMNS.map(({ day }) =>
+      cellOf(
+        findCovering(byDay.get(day) ?? [], hour, day),
+        hour,
+        day,
+        starts.has(`${day} ${hour * 60}`),
+        ink,
+      ),
+    ),
   }));
 }
 

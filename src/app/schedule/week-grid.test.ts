@@ -1,0 +1,141 @@
+import { readSlots } from '../services/scheduler';
+import { WeekGrid } from './week-grid';
+import { weekRows } from './week-table';
+
+const slot = (day: number, fromHour: number, toHour: number, name: string, color?: string) => ({
+  day,
+  start: fromHour * 60,
+  end: toHour * 60 + 59,
+  streamShortName: name,
+  ...(color === undefined ? {} : { streamColor: color }),
+});
+const rows = (...slots: unknown[]) => weekRows(readSlots(slots));
+
+function grid() {
+  const table = document.createElement('table');
+  const body = table.createTBody();
+  document.body.append(table);
+  return { body, grid: new WeekGrid(body), cell: (h: number, column: number) => body.rows[h].cells[column] };
+}
+
+/** The day cells whose DOM changes while `act` runs. */
+async function touchedBy(body: HTMLElement, act: () => void): Promise<Set<Node>> {
+  const touched = new Set<Node>();
+  const observer = new MutationObserver((records) => {
+    for (const r of records) {
+      const el = r.target instanceof Element ? r.target : r.target.parentElement;
+      touched.add(el?.closest('td') ?? r.target);
+    }
+  });
+  observer.observe(body, { subtree: true, childList: true, attributes: true, characterData: true });
+  act();
+  await Promise.resolve();
+  observer.disconnect();
+  return touched;
+}
+
+const buttons = (td: Element) => [...td.querySelectorAll('button')];
+
+afterEach(() => document.body.replaceChildren());
+
+describe('the weekly grid', () => {
+  it('builds 24 hour rows of seven day cells, labelled and with the roles of a table', () => {
+    const t = grid();
+    t.grid.draw(rows(), false);
+    expect([...t.body.rows].map((r) => r.cells[0].textContent)).toEqual(
+      Array.from({ length: 24 }, (_, h) => `${h}:00 - ${h}:59`),
+    );
+    expect([...t.body.rows].every((r) => r.cells.length === 8 && r.getAttribute('role') === 'row')).toBe(
+      true,
+    );
+    expect(t.cell(0, 0).getAttribute('role')).toBe('rowheader');
+    expect(t.cell(0, 1).getAttribute('role')).toBe('cell');
+    expect(t.body.querySelectorAll('td[style], td[class], td *')).toHaveLength(0);
+  });
+
+  it('draws a slot as a coloured block whose first hour carries the name and the two icons', () => {
+    const t = grid();
+    t.grid.draw(rows(slot(3, 8, 9, 'dinner jazz', '#224466'), slot(1, 0, 0, 'pale', '#eeeeee')), false);
+    const first = t.cell(8, 3);
+    expect(first.style.backgroundColor).toBe('rgb(34, 68, 102)');
+    expect(first.className).toBe('light-ink');
+    expect(first.querySelector('bdi[dir="auto"]')?.textContent).toBe('Dinner Jazz');
+    expect(buttons(first).map((b) => [b.type, b.getAttribute('aria-label'), b.disabled])).toEqual([
+      ['button', 'Edit Dinner Jazz, Wed 8:00 - 8:59', false],
+      ['button', 'Remove Dinner Jazz, Wed 8:00 - 8:59', false],
+    ]);
+    expect(t.cell(9, 3).style.backgroundColor).toBe('rgb(34, 68, 102)');
+    expect(t.cell(9, 3).childNodes).toHaveLength(0);
+    expect(t.cell(10, 3).getAttribute('style')).toBeNull();
+    expect(t.cell(0, 1).className).toBe('dark-ink');
+  });
+
+  it('shows names as text fit to show, in the cell and in the icons’ names', () => {
+    const t = grid();
+    t.grid.draw(rows(slot(2, 5, 5, 'lobby\u202E two\nlines', '#224466')), false);
+    expect(t.cell(5, 2).querySelector('bdi')?.textContent).toBe('Lobby Two Lines');
+    expect(buttons(t.cell(5, 2))[0].getAttribute('aria-label')).toBe('Edit Lobby Two Lines, Tue 5:00 - 5:59');
+  });
+
+  it('a changed slot rewrites its own cell and no other', async () => {
+    const week = Array.from({ length: 168 }, (_, i) =>
+      slot(i % 7, Math.floor(i / 7), Math.floor(i / 7), `s${i}`, '#204060'),
+    );
+    const t = grid();
+    t.grid.draw(rows(...week), false);
+    const renamed = week.map((s, i) => (i === 60 ? { ...s, streamShortName: 'changed' } : s));
+    const touched = await touchedBy(t.body, () => t.grid.draw(rows(...renamed), false));
+    expect([...touched]).toEqual([t.cell(8, 4)]);
+    expect(t.cell(8, 4).textContent).toBe('Changed');
+    expect(await touchedBy(t.body, () => t.grid.draw(rows(...renamed), false))).toEqual(new Set());
+  });
+
+  it('a removed slot leaves its cells empty, without colour or icons', async () => {
+    const t = grid();
+    t.grid.draw(rows(slot(3, 8, 9, 'jazz', '#ffee00'), slot(4, 1, 1, 'stays', '#224466')), false);
+    const touched = await touchedBy(t.body, () =>
+      t.grid.draw(rows(slot(4, 1, 1, 'stays', '#224466')), false),
+    );
+    expect(touched).toEqual(new Set([t.cell(8, 3), t.cell(9, 3)]));
+    for (const td of [t.cell(8, 3), t.cell(9, 3)]) {
+      expect(td.getAttribute('style')).toBeNull();
+      expect(td.getAttribute('class')).toBeNull();
+      expect(td.childNodes).toHaveLength(0);
+    }
+    expect(t.cell(1, 4).textContent).toBe('Stays');
+  });
+
+  it('turns the remove icons off while disabled, also on cells drawn meanwhile, and on again', () => {
+    const t = grid();
+    t.grid.draw(rows(slot(1, 2, 2, 'a', '#224466')), false);
+    t.grid.draw(rows(slot(1, 2, 2, 'a', '#224466'), slot(6, 3, 3, 'b')), true);
+    const removes = () => [t.cell(2, 1), t.cell(3, 6)].map((td) => buttons(td).map((b) => b.disabled));
+    expect(removes()).toEqual([
+      [false, true],
+      [false, true],
+    ]);
+    t.grid.draw(rows(slot(1, 2, 2, 'a', '#224466'), slot(6, 3, 3, 'b')), false);
+    expect(removes()).toEqual([
+      [false, false],
+      [false, false],
+    ]);
+  });
+
+  it('tells the hour, day and kind of the icon a click lands on', () => {
+    const t = grid();
+    t.grid.draw(rows(slot(0, 23, 23, 'late'), slot(3, 8, 9, 'jazz', '#224466')), false);
+    const [edit, remove] = buttons(t.cell(8, 3));
+    expect(t.grid.actionAt(edit)).toEqual({ action: 'edit', hour: 8, day: 3 });
+    expect(t.grid.actionAt(remove)).toEqual({ action: 'remove', hour: 8, day: 3 });
+    expect(t.grid.actionAt(buttons(t.cell(23, 7))[1])).toEqual({ action: 'remove', hour: 23, day: 0 });
+    // Neither the cell, its name, the hour label nor a button elsewhere acts.
+    const elsewhere = document.createElement('button');
+    elsewhere.className = 'slot-action edit';
+    document.body.append(elsewhere);
+    for (const target of [t.cell(8, 3), t.cell(8, 3).querySelector('bdi'), t.cell(8, 0), elsewhere, null])
+      expect(t.grid.actionAt(target)).toBeUndefined();
+    t.grid.draw(rows(slot(0, 23, 23, 'late'), slot(3, 8, 9, 'jazz', '#224466')), true);
+    expect(t.grid.actionAt(remove)).toBeUndefined();
+    expect(t.grid.actionAt(edit)).toEqual({ action: 'edit', hour: 8, day: 3 });
+  });
+});
