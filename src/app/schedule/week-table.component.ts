@@ -6,9 +6,9 @@ import {
   ViewEncapsulation,
   afterRenderEffect,
   computed,
+  inject,
   input,
   output,
-  inject,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
