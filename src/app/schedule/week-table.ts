@@ -45,23 +45,17 @@ export function inkFor(color: string): 'light' | 'dark' {
 /** The cell of hour h and day d, from the covering rule: the first covering slot in list order. */
 export function weekCell(slots: readonly SlotView[], hour: number, day: number): WeekCell {
   const starts = slots.some((s) => s.day === day && s.start === hour * 60);
-  return cellOf(findCovering(slots, hour, day), hour, day, starts, inkFor);
+  return cellOf(findCovering(slots, hour, day), hour, day, starts);
 }
 
 /** What a cell shows of its covering slot; `starts` tells whether a slot of its day starts in its hour. */
-function cellOf(
-  slot: SlotView | undefined,
-  hour: number,
-  day: number,
-  starts: boolean,
-  ink: (color: string) => 'light' | 'dark',
-): WeekCell {
+function cellOf(slot: SlotView | undefined, hour: number, day: number, starts: boolean): WeekCell {
   if (!slot) return { hour, day };
   const label = starts ? capitalise(slot.shortName || 'ci') : undefined;
   return {
     hour,
     day,
-    ...(slot.color === undefined ? {} : { color: slot.color, ink: ink(slot.color) }),
+    ...(slot.color === undefined ? {} : { color: slot.color, ink: inkFor(slot.color) }),
     ...(label === undefined ? {} : { label }),
   };
 }
@@ -75,7 +69,7 @@ export interface WeekRow {
 
 /**
  * Every row of the table, each cell as `weekCell` has it. The covering slot is looked for among
- * the slots of its own day only (no other can cover it), and each colour's ink worked out once.
+ * the slots of its own day only (no other can cover it).
  */
 export function weekRows(slots: readonly SlotView[]): WeekRow[] {
   const byDay = new Map<number, SlotView[]>();
@@ -86,23 +80,11 @@ export function weekRows(slots: readonly SlotView[]): WeekRow[] {
     else byDay.set(s.day, [s]);
     starts.add(`${s.day} ${s.start}`);
   }
-  const inks = new Map<string, 'light' | 'dark'>();
-  const ink = (color: string) => {
-    let known = inks.get(color);
-    if (!known) inks.set(color, (known = inkFor(color)));
-    return known;
-  };
   return HOURS.map((hour) => ({
     hour,
     label: hourLabel(hour),
     cells: DAY_COLUMNS.map(({ day }) =>
-      cellOf(
-        findCovering(byDay.get(day) ?? [], hour, day),
-        hour,
-        day,
-        starts.has(`${day} ${hour * 60}`),
-        ink,
-      ),
+      cellOf(findCovering(byDay.get(day) ?? [], hour, day), hour, day, starts.has(`${day} ${hour * 60}`)),
     ),
   }));
 }
