@@ -89,11 +89,9 @@ export class WeekGrid {
     }
     // A new head is filled in before it goes into the page, where each change costs more.
     const head = shown.remove ? undefined : (this.head.cloneNode(true) as DocumentFragment);
-    const [name, edit, remove] = (head ?? shown.td).children as unknown as [
-      Element,
-      HTMLButtonElement,
-      HTMLButtonElement,
-    ];
+    const name = (head ?? shown.td).firstElementChild!;
+    const edit = name.nextElementSibling!;
+    const remove = edit.nextElementSibling as HTMLButtonElement;
     const text = displayText(label);
     const where = `${DAY_COLUMNS[column].label} ${hourLabel(hour)}`;
     name.textContent = text;
