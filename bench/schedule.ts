@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from '@playwright/test';
+import type { Browser, CDPSession, Page } from '@playwright/test';
 import { FIVE_BOXES, signIn } from './lib/app.js';
 import type { BenchContext } from './lib/context.js';
 import { atMost, below, median, note, round, sleep, waitUntil, type Figure } from './lib/util.js';
@@ -8,11 +8,21 @@ import { atMost, below, median, note, round, sleep, waitUntil, type Figure } fro
  * thread's work (the sum of its task durations, from Chromium's own metrics) from choosing the
  * profile until its table is drawn; and for a change of one slot (the same week with one slot
  * renamed), the work of the redraw and how many day cells it touches.
+ *
+ * In the same runs, in turn with the app's draws, the table's final DOM with the page's style rules
+ * is put at once into a page of its own without any script (no Angular, no Ionic): what the
+ * browser's style, layout and paint of that many boxes cost on this machine by themselves, the
+ * floor below which no way of building the same table can draw it.
  */
 
 export interface ScheduleResult {
   draw: Figure;
   drawRuns: number[];
+  /** The same table as a static page, put in at once, in the same runs (median). */
+  staticDomMs: number;
+  staticDomRuns: number[];
+  /** The app's draw over the static page's, median of the ratios of each run. */
+  drawOverStaticDom: number;
   /** Main-thread work of redrawing the table after one slot changed (median). */
   redrawMs: number;
   /** Day cells whose DOM that redraw touched, of 168. */
@@ -23,7 +33,7 @@ export interface ScheduleResult {
 
 const CPU_SLOWDOWN = 4;
 const AIM_DRAW_MS = 100;
-const RUNS = 5;
+const RUNS = 7;
 const BOX = 50011;
 const LIST = 'quindle/v1/deviceScheduler/';
 
@@ -69,6 +79,68 @@ function choose(page: Page, id: string): Promise<void> {
     const select = document.querySelector('app-schedule ion-select');
     select?.dispatchEvent(new CustomEvent('ionChange', { detail: { value }, bubbles: true }));
   }, id);
+}
+
+/** What the static page is made of: the table's markup and the page's style rules as they stand. */
+interface TableCopy {
+  html: string;
+  css: string;
+  left: number;
+  width: number;
+  font: string;
+}
+
+const copyTable = (page: Page): Promise<TableCopy> =>
+  page.evaluate(() => {
+    const table = document.querySelector('app-week-table')!;
+    const rules: string[] = [];
+    for (const sheet of [...document.styleSheets]) {
+      try {
+        for (const rule of [...sheet.cssRules]) rules.push(rule.cssText);
+      } catch {
+        // A sheet from another origin cannot be read; the app has none.
+      }
+    }
+    const rect = table.getBoundingClientRect();
+    return {
+      html: table.outerHTML,
+      css: rules.join('\n'),
+      left: rect.left,
+      width: rect.width,
+      font: getComputedStyle(table).fontFamily,
+    };
+  });
+
+/** A page holding `copy` in a template, and a box at the table's place to put it into. */
+async function staticTablePage(browser: Browser, copy: TableCopy): Promise<{ page: Page; cdp: CDPSession }> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  await page.setContent(
+    `<!doctype html><html><head><meta charset="utf-8"><style>${copy.css.replace(/<\/style/gi, '')}</style>` +
+      `<style>body{margin:0;font-family:${copy.font}}#box{margin-left:${copy.left}px;width:${copy.width}px;height:800px;overflow:auto}</style>` +
+      `</head><body><div id="box"></div><template id="table">${copy.html}</template></body></html>`,
+  );
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+  return { page, cdp };
+}
+
+/** Main-thread work of putting the static table into its page at once. */
+async function staticDraw(target: { page: Page; cdp: CDPSession }): Promise<number> {
+  const { page, cdp } = target;
+  await page.bringToFront();
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.evaluate(() => document.getElementById('box')!.replaceChildren());
+  await sleep(400);
+  const before = await taskMs(cdp);
+  await page.evaluate(() => {
+    const template = document.getElementById('table') as HTMLTemplateElement;
+    document.getElementById('box')!.append(template.content.cloneNode(true));
+  });
+  await sleep(300);
+  const ms = round((await taskMs(cdp)) - before, 1);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  return ms;
 }
 
 const filledCells = (page: Page) =>
@@ -120,7 +192,11 @@ export async function run(ctx: BenchContext): Promise<ScheduleResult> {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     const drawRuns: number[] = [];
+    const staticRuns: number[] = [];
+    let staticTable: { page: Page; cdp: CDPSession } | undefined;
     for (let i = 0; i < RUNS; i++) {
+      await page.bringToFront();
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
       await choose(page, String(empty.data.id));
       await waitUntil('the empty table', async () => (await filledCells(page)) === 0, 10_000, 20);
       await sleep(400);
@@ -129,8 +205,15 @@ export async function run(ctx: BenchContext): Promise<ScheduleResult> {
       await waitUntil('the full table', async () => (await filledCells(page)) === 168, 10_000, 5);
       await sleep(300);
       drawRuns.push(round((await taskMs(cdp)) - before, 1));
-      note(`schedule draw ${i + 1}/${RUNS}: ${drawRuns.at(-1)} ms main-thread work`);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      staticTable ??= await staticTablePage(browser, await copyTable(page));
+      staticRuns.push(await staticDraw(staticTable));
+      note(
+        `schedule draw ${i + 1}/${RUNS}: ${drawRuns.at(-1)} ms main-thread work, as a static page ${staticRuns.at(-1)} ms`,
+      );
     }
+    await page.bringToFront();
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
     // Redraw: from the full week to the same week with one slot renamed, and back.
     const redraws: number[] = [];
@@ -178,11 +261,15 @@ export async function run(ctx: BenchContext): Promise<ScheduleResult> {
     return {
       draw: below(median(drawRuns), AIM_DRAW_MS, 'ms'),
       drawRuns,
+      staticDomMs: median(staticRuns),
+      staticDomRuns: staticRuns,
+      drawOverStaticDom: round(median(drawRuns.map((d, i) => d / staticRuns[i]!)), 2),
       redrawMs: median(redraws),
       cellsTouched: atMost(touched, 1, 'cells'),
       cpuSlowdown: CPU_SLOWDOWN,
       note:
         'draw: median over runs of the main thread task time from choosing the profile to 168 painted cells; ' +
+        'staticDom: the same table markup and style rules put at once into a page without script, in turn with the draws; ' +
         'redraw: the same week with one slot renamed chosen in turn with the original; cellsTouched counts the ' +
         'day cells whose DOM changed (attributes, text or children)',
     };
