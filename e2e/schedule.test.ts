@@ -272,3 +272,94 @@ test('a token that expires while scheduling: the failure text, the login screen,
   expect(asked.filter((p) => p.includes('getDeviceStreams'))).toHaveLength(1);
   expect(asked.filter((p) => p.includes('getAllProfiles'))).toHaveLength(2);
 });
+
+/** Where the weekly table's parts sit: the scroller, the hour cells and each column's left edges and widths. */
+function tableGeometry(page: Page) {
+  return screen(page)
+    .locator('app-week-table')
+    .evaluate((host) => {
+      const scroller = host.querySelector<HTMLElement>('.table-scroll')!;
+      const box = (el: Element) => el.getBoundingClientRect();
+      const columns = (row: Element) =>
+        [...row.children].map((c) => ({ left: box(c).left, width: box(c).width }));
+      const rows = [...host.querySelectorAll('tr')];
+      return {
+        scroller: {
+          left: box(scroller).left,
+          width: scroller.clientWidth,
+          scrollWidth: scroller.scrollWidth,
+        },
+        page: { width: window.innerWidth, scrollWidth: document.documentElement.scrollWidth },
+        content: box(host.closest('ion-content')!).width,
+        heads: columns(rows[0]!),
+        rows: rows.slice(1).map(columns),
+        hourLefts: rows.slice(1).map((r) => box(r.children[0]!).left),
+      };
+    });
+}
+
+for (const { width, sideways } of [
+  { width: 360, sideways: true },
+  { width: 1280, sideways: false },
+]) {
+  test(`the weekly table at ${width} px: columns in line, ${sideways ? 'scrolled sideways inside the screen with the hours in view' : 'filling the window'}`, async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    await page.setViewportSize({ width, height: 800 });
+    const token = await openBox(page, LOBBY.row);
+    await saveProfileByApi(request, token, {
+      name: 'Layout',
+      stbid: LOBBY.DeviceID,
+      active: false,
+      schedulerData: [0, 3, 6].map((day) => ({
+        day,
+        start: 8 * 60,
+        end: 9 * 60 + 59,
+        streamId: 101,
+        streamShortName: 'a name long enough to be cut short in a narrow column',
+        streamUrl: '',
+        mountPoint: null,
+        volume: null,
+        mediaSourceUri: null,
+      })),
+    });
+    const popover = await openSettings(page);
+    await popover.getByText('Schedule', { exact: true }).click();
+    await expectRoute(page, 'schedule');
+    await closeOverlays(page);
+    await pick(page, screen(page).locator('ion-select'), 'Layout');
+    await expect(cell(page, 8, 3)).toContainText('A Name Long Enough');
+
+    const g = await tableGeometry(page);
+    // Every row has the hour and seven days, each column in line with the heading, the days equal.
+    for (const row of g.rows) {
+      expect(row).toHaveLength(8);
+      row.forEach((c, i) => {
+        expect(Math.abs(c.left - g.heads[i]!.left)).toBeLessThan(1);
+        expect(Math.abs(c.width - g.heads[i]!.width)).toBeLessThan(1);
+      });
+    }
+    const days = g.heads.slice(1).map((c) => c.width);
+    expect(Math.max(...days) - Math.min(...days)).toBeLessThan(1);
+    expect(g.heads[0]!.width).toBeCloseTo(92, 0);
+    // The page itself never scrolls sideways; a long name does not widen its column.
+    expect(g.page.scrollWidth).toBeLessThanOrEqual(g.page.width);
+
+    if (!sideways) {
+      expect(g.scroller.scrollWidth).toBeLessThanOrEqual(g.scroller.width);
+      expect(g.heads.reduce((sum, c) => sum + c.width, 0)).toBeCloseTo(g.content, -1);
+      return;
+    }
+    expect(g.scroller.scrollWidth).toBeGreaterThan(g.scroller.width);
+    await screen(page)
+      .locator('app-week-table .table-scroll')
+      .evaluate((s) => (s.scrollLeft = 300));
+    await expect
+      .poll(async () => (await tableGeometry(page)).heads[1]!.left)
+      .toBeLessThan(g.heads[1]!.left - 250);
+    const after = await tableGeometry(page);
+    for (const left of after.hourLefts) expect(Math.abs(left - after.scroller.left)).toBeLessThan(1);
+  });
+}
