@@ -169,9 +169,12 @@ export class StaticSite {
   /** The policy follows the addresses in the config.json that this site serves. */
   private async editionHeaders(preferFile: boolean): Promise<Record<string, string>> {
     let config: unknown = this.opts.config();
-    if (preferFile) {
+    const file = path.join(this.root, 'config.json');
+    const stats = preferFile ? await this.statFile(file) : undefined;
+    // Read through the file cache: the headers go with every file of a page load.
+    if (stats && stats.size <= MAX_CACHED_BYTES) {
       try {
-        config = JSON.parse(await fs.readFile(path.join(this.root, 'config.json'), 'utf8'));
+        config = JSON.parse((await this.cachedFile(file, stats)).raw.toString('utf8'));
       } catch {
         // No usable file: the generated addresses are the ones served.
       }
@@ -233,13 +236,7 @@ export class StaticSite {
       res.end(req.method === 'HEAD' ? undefined : data);
       return;
     }
-    let cached = this.cache.get(file);
-    if (!cached || cached.mtimeMs !== stats.mtimeMs || cached.size !== stats.size) {
-      const raw = await fs.readFile(file);
-      const etag = createHash('sha256').update(raw).digest('base64url').slice(0, 22);
-      cached = { mtimeMs: stats.mtimeMs, size: stats.size, raw, etag };
-      this.cache.set(file, cached);
-    }
+    const cached = await this.cachedFile(file, stats);
     const compressible = COMPRESSIBLE.has(ext) && cached.raw.length >= MIN_COMPRESS_BYTES;
     const encoding = compressible ? chooseEncoding(req.headers['accept-encoding']) : 'identity';
     let body = cached.raw;
@@ -268,6 +265,18 @@ export class StaticSite {
     headers['Content-Length'] = body.length;
     res.writeHead(200, headers);
     res.end(req.method === 'HEAD' ? undefined : body);
+  }
+
+  /** The file's contents as kept in memory, read again only when it has changed on disk. */
+  private async cachedFile(file: string, stats: Stats): Promise<CachedFile> {
+    let cached = this.cache.get(file);
+    if (!cached || cached.mtimeMs !== stats.mtimeMs || cached.size !== stats.size) {
+      const raw = await fs.readFile(file);
+      const etag = createHash('sha256').update(raw).digest('base64url').slice(0, 22);
+      cached = { mtimeMs: stats.mtimeMs, size: stats.size, raw, etag };
+      this.cache.set(file, cached);
+    }
+    return cached;
   }
 
   private sendNoBuildPage(res: ServerResponse): void {

@@ -188,6 +188,23 @@ describe('config.json from the folder', { timeout: 10_000 }, () => {
     assert.deepEqual(await r.json(), { apiBaseUrl: 'from the file' });
     assert.equal(r.headers.get('cache-control'), 'no-cache');
   });
+
+  it("names the file's hosts in the policy of every file, and follows the file when it changes", async () => {
+    const connect = async (file: string) =>
+      (await fetch(`${base}${file}`)).headers
+        .get('content-security-policy')
+        ?.split('; ')
+        .find((d) => d.startsWith('connect-src '));
+    writeFileSync(path.join(www.dir, 'index.html'), INDEX);
+    writeFileSync(path.join(www.dir, 'config.json'), '{"apiBaseUrl":"https://one.example/api/"}');
+    for (const file of ['/', '/config.json', '/missing.js'])
+      assert.equal(await connect(file), "connect-src 'self' https://one.example", file);
+    writeFileSync(
+      path.join(www.dir, 'config.json'),
+      '{"apiBaseUrl":"https://two.example/api/","relayUrl":"wss://relay.example"}',
+    );
+    assert.equal(await connect('/'), "connect-src 'self' https://two.example wss://relay.example");
+  });
 });
 
 describe('content negotiation and hashed names', () => {
