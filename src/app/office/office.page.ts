@@ -1,4 +1,3 @@
-import { UpperCasePipe } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,6 +22,7 @@ import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { DisplayTextPipe } from '../shell/display-text';
+import { boxName } from './boxes-reply';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { DeviceList } from './device-list';
 
@@ -44,7 +44,6 @@ import { DeviceList } from './device-list';
     IonText,
     OfflineOverlayComponent,
     DisplayTextPipe,
-    UpperCasePipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -69,6 +68,7 @@ export class OfficePage {
     log: (label, detail) => this.log.warn(label, detail),
   });
   protected readonly DeviceList = this.list.DeviceList;
+  protected readonly boxName = boxName;
 
   constructor() {
     addIcons({ menuOutline, businessOutline });
