@@ -68,20 +68,13 @@ export function showIcons(doc: Document, icons: TableIcons): void {
     sheet.id = SHEET_ID;
     doc.head.append(sheet);
   }
-  const [editLight, removeLight, editDark, removeDark, editMask, removeMask] = [
-    icons.editLight,
-    icons.removeLight,
-    icons.editDark,
-    icons.removeDark,
-    icons.editMask,
-    icons.removeMask,
-  ].map(cssImage);
+  const image = (key: keyof TableIcons) => cssImage(icons[key]);
   sheet.textContent = [
-    `app-week-table .light-ink .edit { background-image: ${editLight}; }`,
-    `app-week-table .light-ink .remove { background-image: ${removeLight}; }`,
-    `app-week-table .dark-ink .edit { background-image: ${editDark}; }`,
-    `app-week-table .dark-ink .remove { background-image: ${removeDark}; }`,
-    `app-week-table td:not(.light-ink, .dark-ink) .edit::before { mask-image: ${editMask}; }`,
-    `app-week-table td:not(.light-ink, .dark-ink) .remove::before { mask-image: ${removeMask}; }`,
+    `app-week-table .light-ink .edit { background-image: ${image('editLight')}; }`,
+    `app-week-table .light-ink .remove { background-image: ${image('removeLight')}; }`,
+    `app-week-table .dark-ink .edit { background-image: ${image('editDark')}; }`,
+    `app-week-table .dark-ink .remove { background-image: ${image('removeDark')}; }`,
+    `app-week-table td:not(.light-ink, .dark-ink) .edit::before { mask-image: ${image('editMask')}; }`,
+    `app-week-table td:not(.light-ink, .dark-ink) .remove::before { mask-image: ${image('removeMask')}; }`,
   ].join('\n');
 }
