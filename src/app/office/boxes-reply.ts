@@ -28,11 +28,6 @@ export function judgeBoxesReply(body: unknown): BoxesOutcome {
   return boxes.length > 0 ? { kind: 'boxes', boxes, skipped } : { kind: 'none', skipped };
 }
 
-/** A row of the list as text: SHOP ONE (Player-7). */
-export function boxLabel(box: BoxRecord): string {
-  return `${boxName(box)} (Player-${displayText(box.PlayerID)})`;
-}
-
 /** A box's name as its row shows it. */
 export function boxName(box: BoxRecord): string {
   return displayText(box.Description).toUpperCase();

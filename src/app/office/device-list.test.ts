@@ -2,7 +2,11 @@ import { TestBed } from '@angular/core/testing';
 import { RestResult, SOMETHING_WRONG, TOKEN_EXPIRED } from '../rest-api.service';
 import { memoryStore, recordingNotices } from '../../testing/fakes';
 import { DeviceList } from './device-list';
-import { boxLabel } from './boxes-reply';
+import { boxName } from './boxes-reply';
+import type { BoxRecord } from '../services/box-record';
+
+/** A row of the list as the screen reads it: SHOP ONE (Player-7). */
+const boxLabel = (box: BoxRecord) => `${boxName(box)} (Player-${box.PlayerID})`;
 
 const box = (n: number, extra: object = {}) => ({
   Description: `shop ${n}`,
