@@ -221,6 +221,32 @@ describe('login with user name and password', () => {
     expect(notices.log.map((n) => n.kind)).toEqual(['loading', 'dismiss']);
   });
 
+  it.each([
+    ['a trailing space, as a phone keyboard adds it', 'ada ', ' pw '],
+    ['a leading space', ' ada', 'pw'],
+    ['tabs and line ends around it', '\tada \n', 'p w\t'],
+  ])('sends and stores the user name without white space around it: %s', async (_, typed, password) => {
+    const reply = { Status: 'SUCCESS', Data: { ...DATA, username: typed } };
+    const { flow, store, requests } = setup({ ok: true, body: reply });
+    flow.username.set(typed);
+    flow.password.set(password);
+    await flow.submitCredentials();
+    await settle(store);
+
+    // The password goes as typed, spaces and all.
+    expect(requests.map((r) => r.data)).toEqual([{ email: 'ada', password, app: 'pultrex' }]);
+    expect(await store.get('LoginUserName')).toBe('ada');
+  });
+
+  it('counts a user name of white space only as empty', async () => {
+    const { flow, rest } = setup();
+    flow.username.set('   ');
+    flow.password.set('pw');
+    await flow.submitCredentials();
+    expect(rest.postCall).not.toHaveBeenCalled();
+    expect(flow.credentialsBlock.shown().username).toEqual(['User name is required.']);
+  });
+
   it('sends nothing while a field is empty and shows the messages', async () => {
     const { flow, rest } = setup();
     expect(flow.credentialsBlock.shown()).toEqual({ username: [], password: [] });

@@ -25,9 +25,17 @@ export const SIGNED_IN = 'You have been successfully logged in.';
 /** The app name the backend expects in every login request. */
 const APP = 'pultrex';
 
+/**
+ * The user name as it is sent and kept: phone keyboards add a space after a word, and no user
+ * name starts or ends with white space. The password is never changed: its spaces are its own.
+ */
+export function typedUserName(typed: string): string {
+  return typed.trim();
+}
+
 export function credentialErrors(user: { username: string; password: string }) {
   return {
-    username: user.username === '' ? [USERNAME_REQUIRED] : [],
+    username: typedUserName(user.username) === '' ? [USERNAME_REQUIRED] : [],
     password: user.password === '' ? [PASSWORD_REQUIRED] : [],
   };
 }
@@ -139,7 +147,7 @@ export class LoginFlow {
     let result: RestResult;
     try {
       result = await this.deps.rest.postCall('login', {
-        email: this.username(),
+        email: typedUserName(this.username()),
         password: this.password(),
         app: APP,
       });
@@ -164,7 +172,7 @@ export class LoginFlow {
     // `LoginUserName` on the new state finds this user.
     void this.deps.authentication.login(outcome.token);
     void store.set('UserDetails', outcome.userDetails);
-    void store.set('LoginUserName', outcome.username);
+    void store.set('LoginUserName', typedUserName(outcome.username));
     void store.set('LoginPassword', outcome.password);
     this.deps.auth.login();
     // Shown over whichever screen the routing has opened by then.
