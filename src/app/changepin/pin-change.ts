@@ -53,13 +53,22 @@ export class PinChange extends PinForm {
     return this.block.submit() ? this.addpin() : Promise.resolve();
   }
 
-  /** The old PIN is looked at only when the new PINs match. */
+  /**
+   * The old PIN is looked at only when the new PINs match, and not while the phone's PIN pause
+   * runs; a wrong one counts toward it like a wrong PIN at the login screen.
+   */
   addpin(): Promise<void> {
-    return this.storeNewPin(() => {
+    return this.storeNewPin(async () => {
       const entry = findByUser(this.copies.AllUserCredentails(), this.copies.Username());
       if (entry && entry.Pin === this.oldpin()) return true;
+      await this.pause.wrong();
       this.OldPinError.set(true);
       return false;
     });
+  }
+
+  /** The old PIN was right and the change is made: the count of wrong PINs starts again. */
+  protected override stored(): void {
+    void this.pause.right();
   }
 }

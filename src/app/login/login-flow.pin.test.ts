@@ -24,17 +24,37 @@ describe('login with a PIN', () => {
     return t;
   }
 
-  it('signs in the first user whose PIN matches, with the stored name and password', async () => {
+  it('signs in the one user whose PIN matches, with the stored name and password', async () => {
     const { flow, store, requests } = await withList();
-    flow.pin.set('0420');
+    flow.pin.set('2222');
     await flow.submitPin();
     await settle(store);
     expect(requests).toEqual([
-      { callName: 'login', data: { email: 'ada', password: 'ada-pw', app: 'pultrex' } },
+      { callName: 'login', data: { email: 'bob', password: 'bob-pw', app: 'pultrex' } },
     ]);
-    expect(flow.username()).toBe('ada');
-    expect(flow.password()).toBe('ada-pw');
+    expect(flow.username()).toBe('bob');
+    expect(flow.password()).toBe('bob-pw');
     expect(await store.get('Token')).toBe('tok-123');
+  });
+
+  it('asks for user name and password when two users share the PIN, instead of picking one', async () => {
+    const { flow, store, rest, notices } = await withList();
+    flow.pin.set('0420');
+    await flow.submitPin();
+    await settle(store);
+    expect(rest.postCall).not.toHaveBeenCalled();
+    expect(flow.togglebtn()).toBe('credentials');
+    expect([flow.username(), flow.password(), flow.pin()]).toEqual(['', '', '']);
+    expect(notices.log).toEqual([
+      {
+        kind: 'toast',
+        text: 'This PIN belongs to more than one account on this phone. Please sign in with your user name and password.',
+        color: 'warning',
+        duration: 5000,
+      },
+    ]);
+    // Not a wrong PIN: the pause's count stays as it was.
+    expect(await store.get('PinPause')).toBeUndefined();
   });
 
   it.each(['1111', '0421', '4200'])(

@@ -2,14 +2,14 @@ import { computed, signal } from '@angular/core';
 import type { RestApiService, RestResult } from '../rest-api.service';
 import type { AuthService } from '../services/auth.service';
 import type { AuthenticationService } from '../services/authentication.service';
-import { StoredCredential, credentialList, findByPin } from '../services/credentials';
+import { StoredCredential, credentialList, matchPin } from '../services/credentials';
 import { PinMessages, ValidatedBlock, pinErrors } from '../services/pin-rules';
 import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
 import { type Notices, OOPS } from '../shell/notices';
 import { judgeLoginReply } from './login-reply';
-import { PinPause, pauseText } from './pin-pause';
+import { type Exclusive, PinPause, acrossTabs, pauseText } from '../services/pin-pause';
 
 export const USERNAME_REQUIRED = 'User name is required.';
 export const PASSWORD_REQUIRED = 'Password is required.';
@@ -20,6 +20,8 @@ export const LOGIN_PIN_MESSAGES: PinMessages = {
 };
 export const LOGIN_REFUSED = 'Login credentials are not correct.';
 export const WRONG_PIN = 'You have entered a wrong pin';
+export const PIN_OF_SEVERAL =
+  'This PIN belongs to more than one account on this phone. Please sign in with your user name and password.';
 export const SIGNED_IN = 'You have been successfully logged in.';
 
 /** The app name the backend expects in every login request. */
@@ -49,6 +51,8 @@ export type OpenBlock = '' | 'credentials' | 'pin';
 export interface LoginDeps {
   /** The clock of the PIN pause; `Date.now` unless a test gives one. */
   now?(): number;
+  /** How the PIN pause is kept to one tab at a time; across the browser's tabs unless a test gives one. */
+  exclusive?: Exclusive;
   store: Pick<LocalStore, 'get' | 'set'>;
   rest: Pick<RestApiService, 'postCall'>;
   authentication: Pick<AuthenticationService, 'login'>;
@@ -85,6 +89,7 @@ export class LoginFlow {
       store: deps.store,
       now: deps.now ?? Date.now,
       later: (fn, ms) => this.life.after(ms, fn),
+      exclusive: deps.exclusive ?? acrossTabs,
     });
   }
 
@@ -122,20 +127,28 @@ export class LoginFlow {
   }
 
   /**
-   * The PIN alone picks the user: the first stored entry with that PIN. While a pause runs no
-   * PIN is tried; the screen shows the wait instead.
+   * The PIN alone picks the user: the one stored entry with that PIN. A PIN that several entries
+   * share picks nobody: the credentials block opens instead. While a pause runs no PIN is tried;
+   * the screen shows the wait instead.
    */
   async loginUsingPin(): Promise<void> {
     if (!(await this.pause.open()) || !this.life.alive || this.sending()) return;
-    const entry = findByPin(this.AllUserCredentails(), this.pin());
-    if (!entry) {
+    const match = matchPin(this.AllUserCredentails(), this.pin());
+    if (match.kind === 'none') {
       await this.pause.wrong();
       void this.deps.notices.presentToastWithOptions(WRONG_PIN, 'danger');
       return;
     }
+    if (match.kind === 'several') {
+      // Neither right nor wrong: the count stays as it is.
+      this.pin.set('');
+      this.openCredentials();
+      void this.deps.notices.presentToastWithOptions(PIN_OF_SEVERAL, 'warning');
+      return;
+    }
     void this.pause.right();
-    this.username.set(entry.Username);
-    this.password.set(entry.Password);
+    this.username.set(match.entry.Username);
+    this.password.set(match.entry.Password);
     return this.login();
   }
 

@@ -40,17 +40,6 @@ describe('PIN set-up', () => {
     expect(went).toEqual([]);
   });
 
-  it('keeps an entry of another user with the same PIN', async () => {
-    const { form, store } = await setup({ list: [bob] });
-    form.pin.set('2222');
-    form.confPin.set('2222');
-    await form.submit();
-    expect(await store.get('AllUserCredentails')).toEqual([
-      bob,
-      { Username: 'ada', Pin: '2222', Password: 'ada-pw' },
-    ]);
-  });
-
   it.each([
     ['four characters with a letter and four digits', '12a4', '1234'],
     ['three digits in both', '123', '123'],

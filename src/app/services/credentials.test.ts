@@ -1,4 +1,11 @@
-import { StoredCredential, credentialList, findByPin, findByUser, withCredential } from './credentials';
+import {
+  StoredCredential,
+  credentialList,
+  findByUser,
+  matchPin,
+  pinOfAnother,
+  withCredential,
+} from './credentials';
 
 const ada: StoredCredential = { Username: 'ada', Pin: '1111', Password: 'a-pw' };
 const bob: StoredCredential = { Username: 'bob', Pin: '2222', Password: 'b-pw' };
@@ -24,18 +31,31 @@ describe('the list of stored credentials', () => {
     expect(findByUser(next, 'Ada')?.Pin).toBe('3333');
   });
 
-  it('lets the first entry with the typed PIN win', () => {
-    expect(findByPin([bob, ada, carl], '1111')).toBe(ada);
-    expect(findByPin([bob, carl, ada], '1111')).toBe(carl);
-    expect(findByPin([ada, bob], '1112')).toBeUndefined();
+  it.each<[string, StoredCredential[], string, ReturnType<typeof matchPin>]>([
+    ['one entry with the PIN', [ada, bob], '2222', { kind: 'one', entry: bob }],
+    ['no entry with the PIN', [ada, bob], '1112', { kind: 'none' }],
+    ['two users with the PIN', [bob, ada, carl], '1111', { kind: 'several' }],
+    ['the same two in the other order', [carl, bob, ada], '1111', { kind: 'several' }],
+    ['an empty list', [], '1111', { kind: 'none' }],
+  ])('a typed PIN names one user or nobody: %s', (_, list, pin, match) => {
+    expect(matchPin(list, pin)).toEqual(match);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    ['another user has it', '2222', 'ada', true],
+    ['only the user has it', '1111', 'ada', false],
+    ['nobody has it', '9999', 'ada', false],
+    ['a user of another letter case has it', '1111', 'Ada', true],
+  ])('tells whether another user signs in with a PIN: %s', (_, pin, username, taken) => {
+    expect(pinOfAnother([ada, bob], pin, username)).toBe(taken);
   });
 
   it('keeps leading zeros: the PIN is text', () => {
     const zeros = { Username: 'dora', Pin: '0012', Password: 'd' };
     const list = credentialList(JSON.parse(JSON.stringify(withCredential([ada], zeros))));
     expect(list[1].Pin).toBe('0012');
-    expect(findByPin(list, '0012')).toEqual(zeros);
-    expect(findByPin(list, '12')).toBeUndefined();
+    expect(matchPin(list, '0012')).toEqual({ kind: 'one', entry: zeros });
+    expect(matchPin(list, '12')).toEqual({ kind: 'none' });
   });
 
   it('reads an absent or broken stored value as the well-formed entries only', () => {

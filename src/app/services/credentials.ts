@@ -28,9 +28,21 @@ export function withCredential(
   return [...rest, entry];
 }
 
-/** The first entry, in list order, whose PIN equals the typed one; the PIN alone picks the user. */
-export function findByPin(list: readonly StoredCredential[], pin: string): StoredCredential | undefined {
-  return list.find((e) => e.Pin === pin);
+/**
+ * The user a typed PIN signs in: the one entry with that PIN. A PIN that two entries share (kept
+ * by an older version of the app) names nobody: the PIN alone cannot tell whose account to open.
+ */
+export type PinMatch = { kind: 'none' } | { kind: 'one'; entry: StoredCredential } | { kind: 'several' };
+
+export function matchPin(list: readonly StoredCredential[], pin: string): PinMatch {
+  const entries = list.filter((e) => e.Pin === pin);
+  if (entries.length === 0) return { kind: 'none' };
+  return entries.length === 1 ? { kind: 'one', entry: entries[0] } : { kind: 'several' };
+}
+
+/** Whether another user than `username` signs in with this PIN on this phone. */
+export function pinOfAnother(list: readonly StoredCredential[], pin: string, username: string): boolean {
+  return list.some((e) => e.Pin === pin && e.Username !== username);
 }
 
 export function findByUser(

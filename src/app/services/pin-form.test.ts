@@ -111,3 +111,61 @@ describe.each(FORMS)('$name, as every PIN form', (kind) => {
     expect(t.went).toEqual(['office']);
   });
 });
+
+describe.each(FORMS)('$name: one PIN, one person', (kind) => {
+  const TAKEN = {
+    kind: 'toast',
+    text: 'This PIN is already used by another account on this phone.',
+    color: 'danger',
+    duration: 5000,
+  };
+
+  it.each<[string, string, boolean]>([
+    ["another user's PIN", bob.Pin, false],
+    ["the last user's PIN", carl.Pin, false],
+    ["the user's own PIN", ada.Pin, true],
+    ['a PIN nobody has', '7777', true],
+  ])('%s: stored %s', async (_, pin, stored) => {
+    const t = setup(kind);
+    await t.form.load();
+    t.form.enter();
+    t.fill(pin, pin);
+    await t.form.submit();
+    const list = await t.store.get('AllUserCredentails');
+    if (stored) {
+      expect(list).toEqual([bob, carl, { Username: 'ada', Pin: pin, Password: 'ada-new-pw' }]);
+      expect(t.went).toEqual(['office']);
+      expect(t.notices.log).not.toContainEqual(TAKEN);
+    } else {
+      expect(list).toEqual([bob, ada, carl]);
+      expect(t.went).toEqual([]);
+      expect(t.notices.log).toEqual([TAKEN]);
+    }
+  });
+
+  it("counts a refused PIN toward the phone's PIN pause, and looks at no PIN while it runs", async () => {
+    vi.useFakeTimers();
+    const t = setup(kind);
+    await t.form.load();
+    t.form.enter();
+    for (let i = 0; i < 5; i++) {
+      t.fill(bob.Pin, bob.Pin);
+      await t.form.submit();
+    }
+    expect(t.notices.log.filter((n) => n.text === TAKEN.text)).toHaveLength(5);
+    expect(t.form.pauseText()).toBe('Too many wrong PINs. Try again in 0:30.');
+    // Neither another user's PIN nor a free one is looked at now.
+    t.notices.log.length = 0;
+    t.fill(carl.Pin, carl.Pin);
+    await t.form.submit();
+    t.fill('7777', '7777');
+    await t.form.submit();
+    expect(t.notices.log).toEqual([]);
+    expect(await t.store.get('AllUserCredentails')).toEqual([bob, ada, carl]);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(t.form.pauseText()).toBe('');
+    await t.form.submit();
+    expect(t.went).toEqual(['office']);
+    vi.useRealTimers();
+  });
+});

@@ -1,9 +1,10 @@
-import { Signal, signal } from '@angular/core';
+import { Signal, computed, signal } from '@angular/core';
 import type { CredentialHealth } from '../shell/credential-storage';
 import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import type { Notices } from '../shell/notices';
-import { StoredCredential, credentialList, withCredential } from './credentials';
+import { StoredCredential, credentialList, pinOfAnother, withCredential } from './credentials';
+import { type Exclusive, PinPause, acrossTabs, pauseText } from './pin-pause';
 import type { FieldErrors, PinMessages } from './pin-rules';
 
 export const NEW_PIN_MESSAGES: PinMessages = {
@@ -13,6 +14,7 @@ export const NEW_PIN_MESSAGES: PinMessages = {
 };
 export const PIN_MISMATCH = 'Pin do not match';
 export const PIN_CONFIGURED = 'You have successfully configured the pin for this account.';
+export const PIN_TAKEN = 'This PIN is already used by another account on this phone.';
 
 export interface PinFormDeps {
   store: Pick<LocalStore, 'get' | 'set'>;
@@ -20,6 +22,10 @@ export interface PinFormDeps {
   /** Whether the credential storage keeps PINs, and how the user is told when it does not. */
   credentials: Pick<CredentialHealth, 'durable' | 'report'>;
   goToOffice(): void;
+  /** The clock of the PIN pause; `Date.now` unless a test gives one. */
+  now?(): number;
+  /** How the PIN pause is kept to one tab at a time; across the browser's tabs unless a test gives one. */
+  exclusive?: Exclusive;
 }
 
 /** What the PIN screens copy from the store when they are created. */
@@ -68,11 +74,21 @@ export abstract class PinForm {
   /** The form's button: its rules first, then its operation. */
   abstract submit(): Promise<void>;
   readonly copies = new SignedInCopies();
+  /** The phone's one PIN pause, the login screen's too. */
+  readonly pause: PinPause;
+  readonly pauseText = computed(() => (this.pause.paused() ? pauseText(this.pause.remaining()) : ''));
   private readonly life = new Lifetime();
   private entered = false;
   private loaded: Promise<void> = Promise.resolve();
 
-  constructor(protected readonly deps: PinFormDeps) {}
+  constructor(protected readonly deps: PinFormDeps) {
+    this.pause = new PinPause({
+      store: deps.store,
+      now: deps.now ?? Date.now,
+      later: (fn, ms) => this.life.after(ms, fn),
+      exclusive: deps.exclusive ?? acrossTabs,
+    });
+  }
 
   dispose(): void {
     this.life.end();
@@ -104,22 +120,39 @@ export abstract class PinForm {
    * list is written only once the copies read at creation are in, or the other users' PINs would
    * be written over with an empty list; success is told only once the write has landed in a
    * storage that keeps it.
+   *
+   * One PIN signs in one person: a PIN that another user of this phone has is refused. That
+   * answer tells whose PIN exists, so it counts as a wrong PIN of the phone's PIN pause, and
+   * while the pause runs no PIN is looked at here either: the form is no faster a way to find
+   * another user's PIN than guessing it at the login screen.
    */
-  protected async storeNewPin(check: () => boolean): Promise<void> {
+  protected async storeNewPin(check: () => boolean | Promise<boolean>): Promise<void> {
     const { notices, credentials } = this.deps;
     if (this.pin() !== this.confPin()) {
       void notices.presentToastWithOptions(PIN_MISMATCH, 'danger');
       return;
     }
     await this.loaded;
-    if (!this.life.alive || !check()) return;
+    if (!this.life.alive || !(await this.pause.open())) return;
+    if (!this.life.alive || !(await check()) || !this.life.alive) return;
     // An entry without a user name could never match a sign-in: nobody is signed in to own it.
     if (this.copies.Username() === '') return;
+    if (pinOfAnother(this.copies.AllUserCredentails(), this.pin(), this.copies.Username())) {
+      await this.pause.wrong();
+      if (this.life.alive) void notices.presentToastWithOptions(PIN_TAKEN, 'danger', 5000);
+      return;
+    }
     const landed = await this.copies.store(this.deps.store, this.pin());
     if (!this.life.alive) return;
     if (landed && credentials.durable()) void notices.presentToastWithOptions(PIN_CONFIGURED, 'success');
     else credentials.report();
+    this.stored();
     // The app goes on without the PIN when it could not be kept; the toast stays over the list.
     this.deps.goToOffice();
+  }
+
+  /** After the new PIN is stored; the change form proved a PIN by then. */
+  protected stored(): void {
+    // Choosing a PIN proves nothing: the pause's count stays.
   }
 }

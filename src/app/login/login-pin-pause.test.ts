@@ -1,7 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import { setup, settle } from '../../testing/login-flow';
+import { credentialHealth, recordingNotices } from '../../testing/fakes';
+import { PinChange } from '../changepin/pin-change';
+import { pauseAfter } from '../services/pin-pause';
 import { LoginFlow } from './login-flow';
-import { pauseAfter } from './pin-pause';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -115,5 +117,65 @@ describe('the PIN pause', () => {
     await tryPin(flow, '1111');
     await tryPin(flow, '2222');
     expect(notices.log.filter((n) => n.text === WRONG)).toHaveLength(2);
+  });
+
+  it('is one per phone: every tab meets the count and the pause that the store holds', async () => {
+    vi.useFakeTimers();
+    const tabs = [await pinScreen()];
+    for (let i = 1; i < 4; i++) tabs.push(await pinScreen(tabs[0]));
+    // Five wrong PINs spread over four tabs opened before any of them.
+    for (let i = 0; i < 5; i++) await tryPin(tabs[i % 4].flow, '1111');
+    for (const tab of tabs) {
+      await tryPin(tab.flow, '0420');
+      expect(tab.flow.pause.remaining()).toBe(30_000);
+    }
+    expect(tabs[0].rest.postCall).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(30_000);
+    // A right PIN in one tab ends the count for all.
+    await tryPin(tabs[1].flow, '0420');
+    await settle(tabs[0].store);
+    await tryPin(tabs[2].flow, '1111');
+    expect(await tabs[0].store.get('PinPause')).toEqual({ wrong: 1, until: expect.any(Number) });
+  });
+
+  it("counts the change form's wrong old PINs, and stops that form as well while it runs", async () => {
+    vi.useFakeTimers();
+    const login = await pinScreen();
+    void login.store.set('LoginUserName', 'ada');
+    void login.store.set('LoginPassword', 'ada-pw');
+    const change = new PinChange({
+      store: login.store,
+      notices: recordingNotices(5000),
+      credentials: credentialHealth(),
+      goToOffice: () => undefined,
+    });
+    await change.load();
+    change.enter();
+    const tryOldPin = async (old: string) => {
+      change.updateFeild(old);
+      change.pin.set('7777');
+      change.confPin.set('7777');
+      await change.submit();
+    };
+    for (let i = 0; i < 3; i++) await tryPin(login.flow, '1111');
+    await tryOldPin('1111');
+    expect(change.OldPinError()).toBe(true);
+    await tryOldPin('2222');
+    // The fifth wrong PIN of the phone: the login screen pauses.
+    await tryPin(login.flow, '0420');
+    expect(login.rest.postCall).not.toHaveBeenCalled();
+    expect(login.flow.pause.paused()).toBe(true);
+    // The right old PIN is not looked at either while the pause runs.
+    await tryOldPin('0420');
+    expect(change.OldPinError()).toBe(false);
+    expect(change.pauseText()).toBe('Too many wrong PINs. Try again in 0:30.');
+    expect(await login.store.get('AllUserCredentails')).toEqual(list);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await tryOldPin('0420');
+    expect(await login.store.get('AllUserCredentails')).toEqual([{ ...list[0], Pin: '7777' }]);
+    // The right old PIN ends the count.
+    await settle(login.store);
+    expect(await login.store.get('PinPause')).toBeUndefined();
+    change.dispose();
   });
 });
