@@ -7,6 +7,7 @@ import {
   closeOverlays,
   expectDeviceList,
   expectRoute,
+  menuAction,
   openApp,
   signInWithCredentials,
   toast,
@@ -79,5 +80,43 @@ test.describe('credential storage failures', () => {
     await expect(button(page, 'Use Credentials')).toBeVisible();
     await page.waitForTimeout(1000);
     await expect(alert(page)).toHaveCount(0);
+  });
+
+  test('a read of the vault that fails during Logout still ends the session for good', async ({ page }) => {
+    await openApp(page);
+    await signInWithCredentials(page, ACCOUNTS.demo);
+    await addPin(page, '5937');
+    await expectDeviceList(page);
+    await closeOverlays(page);
+    // The next read of IndexedDB fails once: Logout's read of the PIN list.
+    await page.evaluate(() => {
+      const get = IDBObjectStore.prototype.get;
+      IDBObjectStore.prototype.get = function () {
+        IDBObjectStore.prototype.get = get;
+        throw new DOMException('The read failed.', 'UnknownError');
+      };
+    });
+    await menuAction(page, 'Logout');
+    await expectRoute(page, 'login');
+    await expectCannotKeepAlert(page);
+
+    // After a reload nobody is signed in; the PINs of the phone are still there.
+    await page.reload();
+    await expectRoute(page, 'login');
+    await expect(button(page, 'Use Pin')).toBeVisible();
+    await page.waitForTimeout(1500);
+    await expectRoute(page, 'login');
+    const secrets = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve, reject) => {
+          const req = indexedDB.open('selvaran-vault');
+          req.onerror = () => reject(req.error);
+          req.onsuccess = () => {
+            const keys = req.result.transaction('secrets').objectStore('secrets').getAllKeys();
+            keys.onsuccess = () => (req.result.close(), resolve(keys.result.map(String)));
+          };
+        }),
+    );
+    expect(secrets).toEqual(['AllUserCredentails']);
   });
 });

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { memoryStore } from '../testing/fakes';
 import { CredentialHealth } from './shell/credential-storage';
@@ -15,6 +16,7 @@ function setup() {
         navigateForward: async (url: string) => void went.push(url),
       },
     },
+    { provide: MenuController, useValue: { close: async () => true } },
     { provide: NativePlatform, useValue: { ready: () => new Promise(() => undefined) } },
   ]);
   return { ...t, went, startUp: TestBed.inject(StartUp) };
@@ -35,7 +37,6 @@ describe('routing by sign-in state', () => {
     ],
     ['no list', 'ana', undefined, 'pin'],
     ['an entry differing only in letter case', 'ana', [{ Username: 'Ana', Pin: '2', Password: '' }], 'pin'],
-    ['no stored user name', undefined, [{ Username: 'ana', Pin: '2', Password: '' }], 'pin'],
     ['a malformed list', 'ana', 'not a list', 'pin'],
   ])('signed in with %s', async (_n, username, list, expected) => {
     const { store, startUp, went } = setup();
@@ -44,6 +45,24 @@ describe('routing by sign-in state', () => {
     await startUp.route(true);
     expect(went).toEqual([expected]);
   });
+
+  it.each<[string, unknown]>([
+    ['no stored user name', undefined],
+    ['an empty user name', ''],
+  ])(
+    'signed in by a token with %s (a sign-out cut short) signs out to the login screen',
+    async (_n, username) => {
+      const { store, secure, startUp, went } = setup();
+      if (username !== undefined) void store.set('LoginUserName', username);
+      void store.set('AllUserCredentails', [{ Username: 'ana', Pin: '2', Password: 'pw' }]);
+      void store.set('Token', 'tok');
+      void store.set('LoginPassword', 'pw');
+      await startUp.route(true);
+      expect(went.at(-1)).toBe('login');
+      expect(went).not.toContain('pin');
+      expect([...secure.data.keys()]).toEqual(['AllUserCredentails']);
+    },
+  );
 
   it('signed in without a credential storage that keeps PINs goes to the device list', async () => {
     const { store, startUp, went } = setup();
@@ -69,6 +88,7 @@ describe('routing by sign-in state', () => {
       email: 'ana@shop.test',
       username: 'ana',
     });
+    void store.set('LoginUserName', 'ana');
     await startUp.route(true);
     await store.get('UserDetails');
     expect([startUp.Name(), startUp.Email(), startUp.Username()]).toEqual([

@@ -75,11 +75,20 @@ export class StartUp {
 
   /**
    * Signed in: the device list for a user with a PIN on this phone, else PIN set-up; without a
-   * credential storage that keeps PINs, the device list at once.
+   * credential storage that keeps PINs, the device list at once. A token without a signed-in
+   * user's name is signed out.
    */
   async route(signedIn: boolean): Promise<void> {
     if (!signedIn) {
       await this.nav.navigateRoot('login', IN_PLACE);
+      return;
+    }
+    const username = await this.store.get<string>('LoginUserName');
+    if (typeof username !== 'string' || username === '') {
+      // A token without the user it was given to (a sign-out cut short): no screen can go on
+      // from here, and the session must not outlive it.
+      this.log.warn('start-up: a token without a signed-in user; signing out');
+      await this.signOut.logout();
       return;
     }
     // The menu shows whoever signed in, also after a sign-in during this run.
@@ -89,9 +98,8 @@ export class StartUp {
       await this.nav.navigateForward('office');
       return;
     }
-    const username = await this.store.get<string>('LoginUserName');
     const credentials = credentialList(await this.store.get('AllUserCredentails'));
-    const known = typeof username === 'string' && findByUser(credentials, username) !== undefined;
+    const known = findByUser(credentials, username) !== undefined;
     await this.nav.navigateRoot(known ? 'office' : 'pin', IN_PLACE);
   }
 

@@ -1,16 +1,19 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { memoryStore } from '../../testing/fakes';
+import { MemoryTextStore, memoryStore } from '../../testing/fakes';
+import { GuardedSecretStore } from '../shell/credential-storage';
+import { STORE_BACKENDS } from '../shell/local-store';
 import { NativePlatform } from '../shell/native-platform';
 import { AuthService } from './auth.service';
 import { AuthenticationService } from './authentication.service';
 import { SignOutService } from './sign-out.service';
 
-function setup() {
+function setup(extraProviders: unknown[] = []) {
   const went: string[] = [];
   const states: boolean[] = [];
   const t = memoryStore([
+    ...extraProviders,
     { provide: NavController, useValue: { navigateRoot: async (url: string) => void went.push(url) } },
     { provide: MenuController, useValue: { close: async () => true } },
     { provide: NativePlatform, useValue: { ready: () => new Promise(() => undefined) } },
@@ -90,5 +93,32 @@ describe('sign-out', () => {
     await signOut.logout();
     expect(await store.get('AllUserCredentails')).toEqual([]);
     expect(await store.get('IsSchedulerPlay')).toBe(false);
+  });
+
+  it('removes the token and the password from the disk even when a read of the vault fails', async () => {
+    // The vault as the app wires it: behind the guard that falls back to memory when it fails.
+    const disk = new MemoryTextStore();
+    let failNextRead = false;
+    const read = disk.get.bind(disk);
+    disk.get = (k) => {
+      if (!failNextRead) return read(k);
+      failNextRead = false;
+      return Promise.reject(new DOMException('read failed', 'UnknownError'));
+    };
+    const failures: unknown[] = [];
+    const secure = new GuardedSecretStore(disk, (e) => failures.push(e));
+    const t = setup([{ provide: STORE_BACKENDS, useValue: { plain: new MemoryTextStore(), secure } }]);
+    const creds = [{ Username: 'ana', Pin: '0042', Password: 'pw' }];
+    await TestBed.inject(AuthenticationService).login('tok');
+    void t.store.set('LoginUserName', 'ana');
+    void t.store.set('LoginPassword', 'pw');
+    await t.store.set('AllUserCredentails', creds);
+    // Only the one read fails; what follows reaches the disk again.
+    failNextRead = true;
+    await t.signOut.logout();
+    expect(failures).toHaveLength(1);
+    expect([...disk.data.keys()]).toEqual(['AllUserCredentails']);
+    expect(JSON.parse(disk.data.get('AllUserCredentails') ?? '')).toEqual(creds);
+    expect(t.states.at(-1)).toBe(false);
   });
 });

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
-import { CANNOT_KEEP_PIN, CredentialHealth, GuardedSecretStore } from './credential-storage';
+import { CANNOT_KEEP_PIN, CredentialHealth, GuardedSecretStore, UnknownSecret } from './credential-storage';
 import { NoticeService } from './notices';
 import type { TextStore } from './local-store';
 import { UnreadableSecret, WebVault } from './web-vault';
+import { MemoryTextStore } from '../../testing/fakes';
 
 /** An IndexedDB whose every open throws, as in a browser that refuses site storage. */
 const throwingIdb = {
@@ -38,6 +39,28 @@ describe('credential storage that cannot be used', () => {
     const store = new GuardedSecretStore(inner, (e) => failures.push(e));
     await expect(store.get('Token')).rejects.toBeInstanceOf(UnreadableSecret);
     expect(failures).toEqual([]);
+  });
+});
+
+describe('credential storage after a failure', () => {
+  it('takes a value it has not seen this run as unknown, not absent, and still removes it from the disk', async () => {
+    const disk = new MemoryTextStore();
+    await disk.set('Token', 'old');
+    await disk.set('AllUserCredentails', '[]');
+    let broken = true;
+    const get = disk.get.bind(disk);
+    disk.get = (k) => (broken ? Promise.reject(new Error('storage failed')) : get(k));
+    const store = new GuardedSecretStore(disk, () => undefined);
+    await expect(store.get('Token')).rejects.toThrow('storage failed');
+    broken = false;
+    // Taken as absent, it would be written over with a default.
+    await expect(store.get('AllUserCredentails')).rejects.toBeInstanceOf(UnknownSecret);
+    await store.remove('Token');
+    expect(await store.get('Token')).toBeNull();
+    expect(disk.data.has('Token')).toBe(false);
+    await store.clear();
+    expect(await store.get('AllUserCredentails')).toBeNull();
+    expect(disk.data.size).toBe(0);
   });
 });
 

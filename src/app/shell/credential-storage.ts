@@ -44,24 +44,46 @@ function errorName(e: unknown): string {
   return e instanceof Error ? e.name : 'error';
 }
 
+/** What the memory of a storage that failed does not know: the value may still be on disk. */
+export class UnknownSecret extends Error {
+  constructor(key: string) {
+    super(`stored secret "${key}" is not known in this run`);
+    this.name = 'UnknownSecret';
+  }
+}
+
 /**
  * The credential storage as the store sees it. The first failure of the storage itself (not of one
  * unreadable record) switches it to memory for the rest of the run, so that a sign-in still works
  * while nothing is kept, and nothing is ever written anywhere less safe.
+ *
+ * From then on a value not written, removed or cleared in this run is unknown, not absent: it
+ * may still be on disk, and a caller that took it as absent would write a default over it there
+ * (sign-out keeps such a key as it is). Removals go on reaching the disk as well, so that a
+ * sign-out does not leave the token and the password there because one earlier operation failed.
  */
 export class GuardedSecretStore implements TextStore {
-  private memory: Map<string, string> | null = null;
+  /** The values of this run once the storage has failed; null for a value removed. */
+  private memory: Map<string, string | null> | null = null;
+  private cleared = false;
 
   constructor(
     private readonly inner: TextStore,
     private readonly failed: (error: unknown) => void,
   ) {}
 
-  get(key: string): Promise<string | null> {
-    return this.run(
-      () => this.inner.get(key),
-      (m) => m.get(key) ?? null,
-    );
+  async get(key: string): Promise<string | null> {
+    if (this.memory) {
+      if (this.memory.has(key)) return this.memory.get(key) ?? null;
+      if (this.cleared) return null;
+      throw new UnknownSecret(key);
+    }
+    try {
+      return await this.inner.get(key);
+    } catch (e) {
+      if (!(e instanceof UnreadableSecret)) this.giveUp(e);
+      throw e;
+    }
   }
 
   set(key: string, value: string): Promise<void> {
@@ -74,27 +96,44 @@ export class GuardedSecretStore implements TextStore {
   remove(key: string): Promise<void> {
     return this.run(
       () => this.inner.remove(key),
-      (m) => void m.delete(key),
+      (m) => void m.set(key, null),
+      true,
     );
   }
 
   clear(): Promise<void> {
     return this.run(
       () => this.inner.clear(),
-      (m) => m.clear(),
+      (m) => {
+        m.clear();
+        this.cleared = true;
+      },
+      true,
     );
   }
 
-  private async run<T>(durable: () => Promise<T>, inMemory: (m: Map<string, string>) => T): Promise<T> {
-    if (!this.memory) {
-      try {
-        return await durable();
-      } catch (e) {
-        if (e instanceof UnreadableSecret) throw e;
-        this.memory = new Map();
-        this.failed(e);
-      }
+  /** `removal`: in memory, the disk is still asked to drop the value, whatever it answers. */
+  private async run(
+    durable: () => Promise<void>,
+    inMemory: (m: Map<string, string | null>) => void,
+    removal = false,
+  ): Promise<void> {
+    if (this.memory) {
+      inMemory(this.memory);
+      if (removal) await durable().catch(() => undefined);
+      return;
     }
-    return inMemory(this.memory);
+    try {
+      await durable();
+    } catch (e) {
+      if (e instanceof UnreadableSecret) throw e;
+      this.giveUp(e);
+      inMemory(this.memory ?? new Map());
+    }
+  }
+
+  private giveUp(error: unknown): void {
+    this.memory ??= new Map();
+    this.failed(error);
   }
 }
