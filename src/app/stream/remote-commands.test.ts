@@ -50,22 +50,43 @@ describe('the command side: tapping a card', () => {
     expect(t.sent()).toEqual([]);
   });
 
-  it('a tap before the connection is open changes the screen but its command is lost', async () => {
+  it.each<[string, (t: Awaited<ReturnType<typeof opened>>) => Promise<void>]>([
+    ['before the relay has accepted the connection', async () => undefined],
+    [
+      'while it connects again after the relay went away',
+      async (t) => {
+        t.sockets[0]!.accept();
+        await vi.advanceTimersByTimeAsync(0);
+        t.sockets[0]!.closed(false);
+      },
+    ],
+  ])('a tap %s: the relay notice, and nothing changes', async (_, before) => {
     const t = await opened({}, false);
     await vi.advanceTimersByTimeAsync(0);
+    await before(t);
+    const toasts = t.toasts().length;
     t.c.changeStream(POP);
-    expect(t.c.currentStreamTitle()).toBe('Evening Pop');
-    t.sockets[0]!.accept();
+    expect(t.toasts().slice(toasts)).toEqual([
+      { kind: 'toast', text: RELAY_ISSUE, color: 'danger', duration: 5000 },
+    ]);
+    expect(t.c.streamSession()).toEqual(JAZZ);
+    expect(t.c.currentStreamTitle()).toBe('Morning Jazz');
     await vi.advanceTimersByTimeAsync(20_000);
+    t.sockets.at(-1)!.accept();
+    await vi.advanceTimersByTimeAsync(0);
     expect(t.sent()).toEqual([]);
-    expect(await sessionList(t)).toEqual([{ BoxID: 7, BoxStreamInfo: POP }]);
+    expect(await sessionList(t)).toEqual([{ BoxID: 7, BoxStreamInfo: JAZZ }]);
+    // Once connected again the same tap goes through.
+    t.c.changeStream(POP);
+    expect(t.c.streamSession()).toEqual(POP);
   });
 
   it('adds no entry when the box has none', async () => {
-    const t = await setup();
+    const t = await setup({ stored: { playOptions: 'mydevice' } });
     await t.c.start();
     t.c.changeStream(POP);
     await vi.advanceTimersByTimeAsync(0);
+    expect(t.c.streamSession()).toEqual(POP);
     expect(await sessionList(t)).toBeUndefined();
   });
 

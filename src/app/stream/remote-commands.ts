@@ -99,9 +99,16 @@ export class RemoteCommands {
     this.relay.end();
   }
 
-  /** On the box target, the box is told to switch to `stream` at once. */
-  sendStream(stream: StreamEntry): void {
-    if (this.toBox()) this.relay.sendEventToNodeServer(stream, 'SongUpdate');
+  /**
+   * On the box target, the box is told to switch to `stream` at once. Delivers whether the tap may
+   * go on: with the phone as target always; with the box only once the command is sent. While the
+   * connection is not open (connecting, or waiting to connect again) the relay would drop it, so
+   * the user is told instead and the box keeps what it plays.
+   */
+  sendStream(stream: StreamEntry): boolean {
+    if (!this.toBox() || this.relay.sendEventToNodeServer(stream, 'SongUpdate')) return true;
+    void this.deps.notices.presentToastWithOptions(RELAY_ISSUE, 'danger', 5000);
+    return false;
   }
 
   /** On the phone target, the stream starts on the phone. */

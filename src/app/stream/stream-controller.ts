@@ -176,7 +176,8 @@ export class StreamController {
 
   /**
    * A card tap. The command to the box goes out first and at once: nothing here waits for the
-   * store or the network.
+   * store or the network. The card becomes current only once the box has been sent it: a tap the
+   * relay cannot take changes nothing, so the screen never shows a stream the box is not playing.
    */
   changeStream(stream: StreamEntry | undefined): void {
     if (!this.life.alive) return;
@@ -184,8 +185,8 @@ export class StreamController {
       void this.deps.notices.presentToastWithOptions(STREAM_NOT_AVAILABLE, 'danger', 2000);
       return;
     }
+    if (!this.commands.sendStream(stream)) return;
     this.streamSession.set(stream);
-    this.commands.sendStream(stream);
     void this.sessions.remember(this.BoxID(), stream);
     this.setStreamInfo(stream);
     this.commands.playOnPhone(stream);
