@@ -6,6 +6,8 @@ import {
   expectDeviceList,
   expectRoute,
   openApp,
+  screen,
+  signInFirstTime,
   signInWithCredentials,
 } from './helpers';
 import { dumpStorage, type StorageDump } from './storage-scan';
@@ -72,4 +74,27 @@ test.describe('stored secrets', () => {
     await page.waitForTimeout(1000);
     await expectRoute(page, 'office');
   });
+});
+
+test('a box record with an 8 MB field of its own: the app keeps what it reads and the box opens', async ({
+  page,
+}) => {
+  // The backend adds a large field the app does not read to every box it lists.
+  await page.route('**/api/getBoxes*', async (route) => {
+    const reply = await route.fetch();
+    const body = (await reply.json()) as { Data: Record<string, unknown>[] };
+    for (const box of body.Data) box['diagnostics'] = 'x'.repeat(8 * 1024 * 1024);
+    await route.fulfill({ response: reply, json: body });
+  });
+  await signInFirstTime(page, ACCOUNTS.cafe, '3185');
+  // The only box of the account opens its stream screen at once.
+  await expectRoute(page, 'stream');
+  await expect(screen(page).locator('app-stream-card .short').first()).not.toBeEmpty({ timeout: 15_000 });
+  const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.BoxDetail') ?? '');
+  expect(Object.keys(JSON.parse(stored) as object).sort()).toEqual([
+    'Description',
+    'DeviceID',
+    'PlayerID',
+    'stream_group_id',
+  ]);
 });

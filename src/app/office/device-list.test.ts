@@ -46,13 +46,28 @@ describe('DeviceList.getDeviceList', () => {
     expect(await t.store.get('BoxDetail')).toBeUndefined();
   });
 
-  it('opens the stream screen at once for the only box, stored whole', async () => {
-    const only = box(7, { Location: 'Main street' });
+  it('opens the stream screen at once for the only box, stored with the fields the app reads', async () => {
+    const only = box(7, { Location: 'Main street', firmware: { notes: 'x'.repeat(100_000) } });
     const t = setup({ ok: true, body: { Status: 'SUCCESS', Data: [only] } });
     await t.list.getDeviceList('tok', 1);
     expect(t.went).toEqual(['stream']);
-    expect(await t.store.get('BoxDetail')).toEqual(only);
+    expect(await t.store.get('BoxDetail')).toEqual(box(7));
     expect(t.notices.log.map((n) => n.kind)).toEqual(['loading', 'dismiss']);
+  });
+
+  it('keeps and stores a tapped box without the fields the app does not read', async () => {
+    vi.useFakeTimers();
+    const t = setup({
+      ok: true,
+      body: { Status: 'SUCCESS', Data: [box(1), box(2, { extra: 'y'.repeat(1000) })] },
+    });
+    await t.list.getDeviceList('tok', 1);
+    expect(t.list.DeviceList()).toEqual([box(1), box(2)]);
+    t.list.GoToStreamPage(t.list.DeviceList()![1]!);
+    await vi.advanceTimersByTimeAsync(400);
+    expect(await t.store.get('BoxDetail')).toEqual(box(2));
+    expect(t.went).toEqual(['stream']);
+    vi.useRealTimers();
   });
 
   it.each<[string, unknown, string, string]>([

@@ -1,8 +1,13 @@
 import * as v from 'valibot';
 import { IdSchema } from '../shell/shapes';
 
-/** One box of the account; kept whole, with whatever further fields the backend sends. */
-export const BoxRecordSchema = v.looseObject({
+/**
+ * One box of the account: the four fields the app reads. Whatever else the backend sends is left
+ * out when the reply is read, so that it is neither kept in memory nor stored under `BoxDetail`:
+ * a record with a large extra field would fill the web storage, and the stream screen could not
+ * read the chosen box.
+ */
+export const BoxRecordSchema = v.object({
   Description: v.string(),
   PlayerID: IdSchema,
   DeviceID: IdSchema,
