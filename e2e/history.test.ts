@@ -98,9 +98,9 @@ test('Escape closes an open popover while a toast shows; two toasts stand one ab
   await page.keyboard.press('Escape');
   await expect(popover).toHaveCount(0);
 
-  // The Lobby has twelve streams: the last card is empty and says so.
-  await screen(page).getByRole('button', { name: 'Empty card 20' }).click();
-  await expectToast(page, 'Stream not available');
+  // A card tap plays its stream on this device, which tells so in a toast of its own.
+  await screen(page).getByRole('button', { name: 'Morning Jazz', exact: true }).click();
+  await expectToast(page, /Stream is (loading|playing now)/);
   const boxes = await page
     .locator('ion-toast')
     .evaluateAll((toasts) =>

@@ -7,8 +7,11 @@ import { ACCOUNTS, closeOverlays, expectDeviceList, expectRoute, screen, signInF
  */
 
 const HARBOUR = 'HARBOUR RESTAURANT (Player-12)';
+/** The boxes of the demo account with streams of their own: 12, 20 and 8 named cards. */
+const BOXES_WITH_STREAMS = ['LOBBY (Player-7)', HARBOUR, 'SPA RECEPTION (Player-15)'];
 const WIDTHS: [number, number][] = [
   [320, 568],
+  [360, 640],
   [390, 844],
   [1280, 800],
   [1920, 1080],
@@ -41,19 +44,23 @@ function cardButtons(page: Page): Locator {
   return screen(page).locator('app-stream-card').getByRole('button');
 }
 
-/** The large labels that are cut: wider than their line, or clipped beyond two lines. */
+/**
+ * The card lines that are cut, large and small: wider than their line, clipped beyond two lines,
+ * or drawn below a readable 10 px.
+ */
 function cutLabels(page: Page): Promise<string[]> {
   return screen(page).evaluate((root) =>
-    [...root.querySelectorAll<HTMLElement>('app-stream-card .short')]
+    [...root.querySelectorAll<HTMLElement>('app-stream-card .short, app-stream-card .name')]
       .filter((e) => {
         if (e.scrollWidth > e.clientWidth || e.scrollHeight > e.clientHeight + 2) return true;
+        if (parseFloat(getComputedStyle(e).fontSize) < 9.95) return true;
         // Whole-pixel widths hide text that overflows by a fraction (and shows an ellipsis).
         const box = e.getBoundingClientRect();
         const text = document.createRange();
         text.selectNodeContents(e);
         return [...text.getClientRects()].some((r) => r.right > box.right + 0.5 || r.left < box.left - 0.5);
       })
-      .map((e) => e.textContent ?? ''),
+      .map((e) => `${e.className}: ${e.textContent ?? ''} at ${getComputedStyle(e).fontSize}`),
   );
 }
 
@@ -75,6 +82,47 @@ async function expectFitsAt(page: Page, width: number, height: number): Promise<
 test('no card label is cut and the screen does not scroll, at phone to desktop widths', async ({ page }) => {
   await openBox(page, HARBOUR);
   for (const [w, h] of WIDTHS) await expectFitsAt(page, w, h);
+});
+
+test('both lines of every card of every box fit, at phone to desktop widths', async ({ page }) => {
+  await signInFirstTime(page, ACCOUNTS.demo, '4242');
+  await expectDeviceList(page);
+  await closeOverlays(page);
+  for (const row of BOXES_WITH_STREAMS) {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screen(page).locator('ion-item.box-row').filter({ hasText: row }).click();
+    await expectRoute(page, 'stream');
+    await expect(cardButtons(page).first().locator('.name')).not.toBeEmpty();
+    for (const [w, h] of WIDTHS) await expectFitsAt(page, w, h);
+    await page.goBack();
+    await expectDeviceList(page);
+  }
+});
+
+test('a position without a stream is an empty place: no colour, no control, hidden, same size', async ({
+  page,
+}) => {
+  // The Lobby has twelve streams: the last eight positions are empty.
+  await openBox(page, 'LOBBY (Player-7)');
+  const grid = screen(page).locator('app-stream-card');
+  await expect(grid).toHaveCount(20);
+  await expect(cardButtons(page)).toHaveCount(12);
+  const empty = grid.locator('.card.empty');
+  await expect(empty).toHaveCount(8);
+  for (const tile of await empty.all()) {
+    await expect(tile).toHaveAttribute('aria-hidden', 'true');
+    await expect(tile).toHaveCSS('background-color', 'rgba(0, 0, 0, 0)');
+  }
+  const heights = await grid.evaluateAll((cards) =>
+    cards.map((c) => Math.round(c.getBoundingClientRect().height)),
+  );
+  expect(new Set(heights).size, `every position keeps its height: ${heights.join(', ')}`).toBe(1);
+  // Keyboard focus passes the empty places by.
+  await cardButtons(page).nth(11).focus();
+  await page.keyboard.press('Tab');
+  expect(
+    await page.evaluate(() => document.activeElement?.closest('app-stream-card .card.empty')),
+  ).toBeNull();
 });
 
 test('twelve-letter labels fit their cards too', async ({ page }) => {

@@ -60,7 +60,27 @@ describe('the fitter', () => {
     const el = label(40, 400);
     fitter.add(el, null);
     frames[0]!();
-    expect(el.classList.contains('fit-two-lines')).toBe(true);
+    expect(el.classList.contains('fit-wrapped')).toBe(true);
+    fitter.dispose();
+  });
+
+  it.each<[string, number, number, string, boolean]>([
+    ['a name that fits stays as it is', 60, 50, '', false],
+    ['a name a little too wide shrinks on its line', 60, 66, '10.3px', false],
+    ['a name far too wide takes two lines at the floor', 60, 300, '10px', true],
+  ])('fits the small line on its own: %s', (_, width, natural, size, twoLines) => {
+    const { win, frames } = fakeWindow();
+    const fitter = new LabelFitter(win);
+    const short = label(60, 50);
+    const name = label(width, natural);
+    name.dataset['size'] = '12px';
+    const remove = fitter.add(short, name);
+    frames[0]!();
+    expect(name.style.fontSize).toBe(size);
+    expect(name.classList.contains('fit-wrapped')).toBe(twoLines);
+    expect(short.style.fontSize).toBe('');
+    remove();
+    fitter.fitAll();
     fitter.dispose();
   });
 });

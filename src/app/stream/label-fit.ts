@@ -1,7 +1,8 @@
 /**
- * Fits the large line of each card into its card: the line starts at the layout's size and shrinks
- * until it fits, down to a floor no smaller than the card's small line; a label that still does not
- * fit breaks onto a second line, and only what even two lines cannot hold ends in an ellipsis.
+ * Fits both lines of each card into its card: a line starts at the layout's size and shrinks
+ * until it fits, down to a readable floor (for the large line, no smaller than the card's small
+ * line); a line that still does not fit wraps (the large line onto two lines, the small one onto
+ * up to three), and only what even that cannot hold ends in an ellipsis.
  *
  * The fitting measures the rendered text, all cards in one batch (every write, then every read),
  * and runs only when the grid changes size or a label changes: never per frame.
@@ -21,11 +22,14 @@ export interface LabelMeasure {
 
 export interface LabelFit {
   size: number;
-  /** One line, or up to two lines (breaking inside a word only where a word is wider than the card). */
+  /**
+   * One line, or wrapped at the floor (breaking inside a word only where a word is wider than the
+   * card): two lines at most for the large line, three for the small one.
+   */
   lines: 1 | 2;
 }
 
-/** Below this the large line stops shrinking and takes a second line instead. */
+/** Below this a line stops shrinking and takes a second line instead. */
 const READABLE_PX = 10;
 /** Leaves room for rounding between the measurement and the drawn text. */
 const SAFETY = 0.96;
@@ -51,7 +55,7 @@ interface Entry {
   small: HTMLElement | null;
 }
 
-const TWO_LINES = 'fit-two-lines';
+const WRAPPED = 'fit-wrapped';
 
 export interface FitterWindow {
   requestAnimationFrame(run: () => void): number;
@@ -81,12 +85,15 @@ export class LabelFitter {
     return () => observer.unobserve(el);
   }
 
-  /** Adds a card's large line (and its small line, which sets the floor); returns its removal. */
+  /**
+   * Adds a card's large line and its small line, each fitted on its own (the small line sets the
+   * large one's floor); returns their removal.
+   */
   add(label: HTMLElement, small: HTMLElement | null): () => void {
-    const entry = { label, small };
-    this.entries.add(entry);
+    const added: Entry[] = [{ label, small }, ...(small ? [{ label: small, small: null }] : [])];
+    for (const entry of added) this.entries.add(entry);
     this.schedule();
-    return () => this.entries.delete(entry);
+    return () => added.forEach((entry) => this.entries.delete(entry));
   }
 
   /** Asks for a refit before the next frame; many asks in one frame give one refit. */
@@ -103,7 +110,7 @@ export class LabelFitter {
     // Writes first: every label back at the layout's size, on one line.
     for (const { label } of entries) {
       label.style.fontSize = '';
-      label.classList.remove(TWO_LINES);
+      label.classList.remove(WRAPPED);
     }
     // Then reads: one layout for the whole grid.
     const measures = entries.map(({ label, small }) => ({
@@ -117,7 +124,7 @@ export class LabelFitter {
       const fit = fitLabel(measures[i]!);
       if (fit.size === measures[i]!.startSize && fit.lines === 1) return;
       label.style.fontSize = `${fit.size}px`;
-      if (fit.lines === 2) label.classList.add(TWO_LINES);
+      if (fit.lines === 2) label.classList.add(WRAPPED);
     });
   }
 

@@ -14,26 +14,29 @@ import type { Card } from './stream-group';
 
 /**
  * One card of the grid: its theme colour and, when a stream stands at its position, the stream's
- * short label and name. A card without a stream stays tappable: the tap tells the user so.
+ * short label and name. A position without a stream is no control at all: no colour, no press
+ * effect, no focus stop, hidden from assistive technology; it only keeps its place in the grid.
  */
 @Component({
   selector: 'app-stream-card',
   imports: [DisplayTextPipe],
   template: `
-    <button
-      type="button"
-      class="card"
-      [style.background-color]="card().color"
-      [class.current]="current()"
-      [attr.aria-label]="card().label | displayText"
-      [attr.aria-current]="current() ? 'true' : null"
-      (click)="tapped.emit()"
-    >
-      @if (card().stream) {
+    @if (card().stream) {
+      <button
+        type="button"
+        class="card"
+        [style.background-color]="card().color"
+        [class.current]="current()"
+        [attr.aria-label]="card().label | displayText"
+        [attr.aria-current]="current() ? 'true' : null"
+        (click)="tapped.emit()"
+      >
         <bdi #short class="short" dir="auto" aria-hidden="true">{{ card().shortcut | displayText }}</bdi>
         <bdi #name class="name" dir="auto" aria-hidden="true">{{ card().name | displayText }}</bdi>
-      }
-    </button>
+      </button>
+    } @else {
+      <div class="card empty" aria-hidden="true"></div>
+    }
   `,
   styles: `
     :host {
@@ -62,8 +65,12 @@ import type { Card } from './stream-group';
       cursor: pointer;
       -webkit-tap-highlight-color: transparent;
     }
-    .card:active {
+    button.card:active {
       filter: brightness(0.88);
+    }
+    .card.empty {
+      background: transparent;
+      cursor: default;
     }
     .card:focus-visible {
       outline: 3px solid #fff;
@@ -85,7 +92,8 @@ import type { Card } from './stream-group';
       white-space: nowrap;
     }
     /* Set by the fitting when even the floor size does not fit one line. */
-    .short.fit-two-lines {
+    .short.fit-wrapped,
+    .name.fit-wrapped {
       display: -webkit-box;
       -webkit-box-orient: vertical;
       -webkit-line-clamp: 2;
@@ -94,11 +102,17 @@ import type { Card } from './stream-group';
       overflow-wrap: anywhere;
       text-wrap: balance;
     }
+    /* A long name at the readable floor may take a third line: the card has the room below. */
+    .name.fit-wrapped {
+      -webkit-line-clamp: 3;
+      line-clamp: 3;
+    }
     .name {
       max-width: 100%;
       margin-top: 2px;
       overflow: hidden;
-      font-size: var(--name-size);
+      /* Never below a readable size: a name that does not fit takes a second line instead. */
+      font-size: max(var(--name-size), 10px);
       font-weight: 600;
       letter-spacing: 0.03em;
       text-transform: uppercase;

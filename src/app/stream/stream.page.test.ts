@@ -132,20 +132,16 @@ describe('the stream screen', () => {
     TestBed.resetTestingModule();
   });
 
-  it('shows nothing until 1000 ms after entry, then the logo, 20 named cards and the now-playing box', async () => {
+  it('shows nothing until 1000 ms after entry, then the logo, 20 cards and the now-playing box', async () => {
     const t = await render();
     expect(t.el.querySelector('.logo')?.getAttribute('src')).toBe(
       'https://cms/test-cms/public/images/logos/north%20star.svg',
     );
+    expect(t.el.querySelectorAll('app-stream-card')).toHaveLength(20);
     const cards = [...t.el.querySelectorAll('app-stream-card button')];
-    expect(cards).toHaveLength(20);
-    expect(cards.slice(0, 3).map((c) => c.getAttribute('aria-label'))).toEqual([
-      'Morning Jazz',
-      'Lobby Lounge',
-      'Empty card 3',
-    ]);
+    expect(cards.map((c) => c.getAttribute('aria-label'))).toEqual(['Morning Jazz', 'Lobby Lounge']);
     expect(cards[0]!.textContent).toContain('jazz');
-    expect(cards.every((c) => c.tagName === 'BUTTON' && !c.hasAttribute('disabled'))).toBe(true);
+    expect(cards.every((c) => !c.hasAttribute('disabled'))).toBe(true);
     expect(t.el.querySelector('.marquee')?.textContent?.trim()).toBe('Morning Jazz');
     expect(t.el.querySelector('.np-track')?.textContent?.trim()).toBe('Blue');
     expect(t.el.querySelector('.play-control')?.getAttribute('aria-label')).toBe('Pause');
@@ -170,15 +166,21 @@ describe('the stream screen', () => {
     expect(socket.sent.map((s) => JSON.parse(s).Data.stream_name)).toEqual(['Lobby Lounge']);
   });
 
-  it('an empty card tells the user instead of doing nothing', async () => {
+  it('a position without a stream is no control: hidden, without colour, keeping its place', async () => {
     const t = await render();
-    (t.el.querySelectorAll('app-stream-card button')[5] as HTMLButtonElement).click();
-    expect(t.notices.log.at(-1)).toEqual({
-      kind: 'toast',
-      text: 'Stream not available',
-      color: 'danger',
-      duration: 2000,
-    });
+    const cards = [...t.el.querySelectorAll('app-stream-card')];
+    const empty = cards.filter((c) => c.querySelector('button') === null);
+    expect(cards).toHaveLength(20);
+    expect(empty.length).toBeGreaterThan(0);
+    for (const card of empty) {
+      const tile = card.querySelector<HTMLElement>('.card')!;
+      expect(tile.getAttribute('aria-hidden')).toBe('true');
+      expect(tile.style.backgroundColor).toBe('');
+      expect(tile.tabIndex).toBe(-1);
+      tile.click();
+    }
+    expect(t.notices.log.filter((n) => n.kind === 'toast')).toEqual([]);
+    expect(t.el.querySelectorAll('app-stream-card button')).toHaveLength(20 - empty.length);
   });
 
   it('other platforms: the two buttons in the logo row, no top bar and no back control', async () => {
