@@ -316,6 +316,15 @@ test('the relay going down shows the error; once it is back a tap reaches the bo
   await expectToast(page, RELAY_ERROR, 15_000);
   await expect(nowPlaying(page)).toContainText('Playback is stopped');
   await expect(nowPlaying(page).getByRole('button', { name: 'Play' })).toBeVisible();
+  // A tap while the relay is away is told so and changes nothing: the box never got it.
+  await closeOverlays(page);
+  const shown = screen(page).locator('app-stream-card [aria-current="true"]');
+  const playing = await shown.getAttribute('aria-label');
+  const commands = (await box(request, LOBBY.DeviceID)).commandsReceived;
+  await card(page, LOBBY_STREAMS[1]!.name).click();
+  await expectToast(page, RELAY_ERROR);
+  await expect(shown).toHaveAttribute('aria-label', playing ?? '');
+  expect((await box(request, LOBBY.DeviceID)).commandsReceived).toBe(commands);
 
   const before = await accepted(request);
   await hook(request, 'relay/start');
