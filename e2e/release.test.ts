@@ -4,7 +4,17 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { JOURNEYS, RELEASE, httpUrl } from './sandboxes';
-import { button, expectRoute, openApp, screen } from './helpers';
+import {
+  ACCOUNTS,
+  addPin,
+  button,
+  expectDeviceList,
+  expectRoute,
+  openApp,
+  screen,
+  signInWithCredentials,
+  toast,
+} from './helpers';
 
 /**
  * The release build (npm run build:release, served from www-release): installable, and with its
@@ -159,4 +169,92 @@ test('the default build registers no worker', async ({ page }) => {
   await page.waitForTimeout(1500);
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   expect((await page.request.get(`${httpUrl(JOURNEYS)}ngsw-worker.js`)).status()).toBe(404);
+});
+
+const NEW_VERSION = 'A new version of Selvaran is available.';
+
+test("with a network that hangs, the installed app starts within seconds from the worker's copy of config.json", async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await workerReady(page);
+
+  // Every request that leaves the browser from now on stays unanswered.
+  await context.route('**/*', () => undefined);
+  const started = Date.now();
+  await page.goto('/', { waitUntil: 'commit' });
+  await expect(button(page, 'Use Credentials')).toBeVisible({ timeout: 8_000 });
+  // The worker gave the network its 3 s first.
+  expect(Date.now() - started).toBeGreaterThanOrEqual(2_500);
+  await expect(page.getByText('Selvaran cannot start')).toHaveCount(0);
+});
+
+test('a new version that the worker has ready is announced, and loaded only by its "Reload"', async ({
+  page,
+  context,
+}) => {
+  await openApp(page);
+  await workerReady(page);
+  await page.evaluate(() => ((window as unknown as { session: string }).session = 'first'));
+
+  // The server now has a new build: its index.html differs and its ngsw.json says so.
+  const marker = '<meta name="selvaran-build" content="next" />';
+  await context.route('**/index.html?*', async (route) => {
+    const response = await route.fetch();
+    await route.fulfill({ response, body: (await response.text()).replace('</head>', `${marker}</head>`) });
+  });
+  await context.route('**/ngsw.json?*', async (route) => {
+    const response = await route.fetch();
+    const manifest = (await response.json()) as { hashTable: Record<string, string> };
+    const index = await (await route.fetch({ url: new URL('index.html', RELEASE_URL).href })).text();
+    const next = index.replace('</head>', `${marker}</head>`);
+    manifest.hashTable['/index.html'] = createHash('sha1').update(next).digest('hex');
+    await route.fulfill({ response, json: manifest });
+  });
+  await page.evaluate(() =>
+    navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 2 }),
+  );
+
+  const notice = toast(page, NEW_VERSION);
+  await expect(notice).toBeVisible({ timeout: 20_000 });
+  const reload = notice.getByRole('button', { name: 'Reload', exact: true });
+  await expect(reload).toBeVisible();
+  // Nobody is switched over while using the app: the toast waits for the tap.
+  await page.waitForTimeout(1500);
+  expect(await page.evaluate(() => (window as unknown as { session?: string }).session)).toBe('first');
+  expect(await page.locator('meta[name="selvaran-build"]').count()).toBe(0);
+  await expect(notice).toBeVisible();
+
+  await reload.click();
+  await expect(page.locator('meta[name="selvaran-build"]')).toHaveCount(1, { timeout: 10_000 });
+  await expect(button(page, 'Use Credentials')).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { session?: string }).session)).toBeUndefined();
+});
+
+test('in the default build, a screen whose file a deploy removed offers the new version instead of doing nothing', async ({
+  page,
+}) => {
+  const url = httpUrl(JOURNEYS);
+  await page.goto(url);
+  await expectRoute(page, 'login');
+  await signInWithCredentials(page, ACCOUNTS.demo);
+  await addPin(page, '5151');
+  await expectDeviceList(page);
+  await expect(toast(page, NEW_VERSION)).toHaveCount(0);
+
+  // A deploy replaced the build: the files of the running one are gone from the server.
+  await page.route('**/*.js', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+  await screen(page).locator('ion-item.box-row').first().click();
+  const notice = toast(page, NEW_VERSION);
+  await expect(notice).toBeVisible();
+  await expectRoute(page, 'office');
+
+  await page.unroute('**/*.js');
+  const reloaded = page.waitForEvent('load');
+  await notice.getByRole('button', { name: 'Reload', exact: true }).click();
+  await reloaded;
+  await expectDeviceList(page);
+  await screen(page).locator('ion-item.box-row').first().click();
+  await expectRoute(page, 'stream');
 });

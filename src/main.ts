@@ -7,6 +7,8 @@ import { loadConfig } from './app/global/app-config';
 import { showStartFailure } from './app/shell/start-failure';
 import { startOfflineWorker, browserAfterPaint } from './app/shell/offline-worker';
 import { Logger } from './app/shell/logger';
+import { NewVersionNotice } from './app/shell/new-version';
+import { watchVersionUpdates } from './app/shell/version-updates';
 import { Capacitor } from '@capacitor/core';
 import { FIRST_SCREEN_MODULES } from './app/global/first-screen-modules';
 
@@ -22,7 +24,7 @@ const failStart = (problem: string) =>
   });
 
 async function start(): Promise<void> {
-  const result = await loadConfig();
+  const result = await loadConfig(fetch, { underWorker: Boolean(navigator.serviceWorker?.controller) });
   if (!result.ok) {
     void failStart(result.problem);
     return;
@@ -43,6 +45,10 @@ async function start(): Promise<void> {
     firstScreen: () => appRef.whenStable(),
     afterPaint: browserAfterPaint,
     fetchConfig: () => fetch('config.json', { cache: 'no-store' }),
+    watchVersions: () => {
+      const notice = appRef.injector.get(NewVersionNotice);
+      return watchVersionUpdates(appRef.injector, () => void notice.announce());
+    },
     warn: (label, detail) => appRef.injector.get(Logger).warn(label, detail),
   });
 }

@@ -41,7 +41,11 @@ describe('config.json', () => {
     expect(!result.ok && result.problem).toContain(fragment);
   });
 
-  it('gives up on a file that never arrives after 10 s', async () => {
+  // The worker waits 3 s for the network before it answers with its copy; the page gives it time.
+  it.each([
+    ['without a worker', false, 3_000],
+    ['under the worker, which answers with its copy after 3 s', true, 5_000],
+  ])('gives up on a file that never arrives %s after %i ms', async (_n, underWorker, limit) => {
     vi.useFakeTimers();
     try {
       let seen: RequestInit | undefined;
@@ -50,12 +54,29 @@ describe('config.json', () => {
         new Promise(() => undefined)
       )) as never;
       let result: unknown;
-      void loadConfig(hung).then((r) => (result = r));
-      await vi.advanceTimersByTimeAsync(9_999);
+      void loadConfig(hung, { underWorker }).then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(limit - 1);
       expect(result).toBeUndefined();
+      expect(seen?.signal?.aborted).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
       expect(result).toEqual({ ok: false, problem: 'config.json could not be loaded (no answer).' });
       expect(seen?.signal?.aborted).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('takes the copy that comes just within the time under the worker', async () => {
+    vi.useFakeTimers();
+    try {
+      const late = (() =>
+        new Promise<Response>((resolve) =>
+          setTimeout(() => resolve(new Response(JSON.stringify(good), { status: 200 })), 4_500),
+        )) as unknown as typeof fetch;
+      let result: unknown;
+      void loadConfig(late, { underWorker: true }).then((r) => (result = r));
+      await vi.advanceTimersByTimeAsync(4_500);
+      expect(result).toEqual({ ok: true, config: { ...good, schedulerVisible: false } });
     } finally {
       vi.useRealTimers();
     }

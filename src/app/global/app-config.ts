@@ -71,18 +71,33 @@ export function parseConfig(raw: unknown): ConfigResult {
   return { ok: false, problem: `${CONFIG_FILE}: the key "${bad}" must be ${EXPECTED[bad]}.` };
 }
 
-/** A `config.json` that has not fully arrived after this long counts as unreachable. */
-export const CONFIG_TIMEOUT_MS = 10_000;
+/**
+ * How long `config.json` may take to come from the network before it counts as unreachable. The
+ * offline caching worker waits as long for the network before it answers with its last copy
+ * (`timeout` of the "settings" group in ngsw-config.json).
+ */
+export const CONFIG_NETWORK_LIMIT_MS = 3_000;
+/** Under the worker, the time its copy may take to arrive once the network's limit has passed. */
+export const WORKER_COPY_GRACE_MS = 2_000;
 
-/** Fetches and checks `config.json` within `CONFIG_TIMEOUT_MS`; never throws. */
-export async function loadConfig(fetchFn: typeof fetch = fetch): Promise<ConfigResult> {
+export interface LoadConfigOptions {
+  /** A worker controls the page and answers with its copy when the network is too slow. */
+  underWorker?: boolean;
+}
+
+/** Fetches and checks `config.json` within its time limit; never throws. */
+export async function loadConfig(
+  fetchFn: typeof fetch = fetch,
+  { underWorker = false }: LoadConfigOptions = {},
+): Promise<ConfigResult> {
+  const limit = CONFIG_NETWORK_LIMIT_MS + (underWorker ? WORKER_COPY_GRACE_MS : 0);
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timedOut = new Promise<ConfigResult>((resolve) => {
     timer = setTimeout(() => {
       abort.abort();
       resolve({ ok: false, problem: `${CONFIG_FILE} could not be loaded (no answer).` });
-    }, CONFIG_TIMEOUT_MS);
+    }, limit);
   });
   try {
     return await Promise.race([fetchConfig(fetchFn, abort.signal), timedOut]);

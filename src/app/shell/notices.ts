@@ -39,6 +39,12 @@ export interface Notices {
   dismissLoading(): Promise<void>;
 }
 
+/** A button of a toast beside its "remove", and what it does. */
+export interface ToastAction {
+  text: string;
+  handler: () => void;
+}
+
 export interface PersistentToast {
   dismiss(): Promise<void>;
 }
@@ -125,7 +131,8 @@ export class NoticeService {
     return run;
   }
 
-  async toast(message: string, color: ToastColor, duration: number): Promise<void> {
+  /** `duration` 0 keeps the toast until one of its buttons closes it. */
+  async toast(message: string, color: ToastColor, duration: number, action?: ToastAction): Promise<void> {
     const key = `${color}\n${message}`;
     if (this.toastsShowing.has(key)) return;
     this.toastsShowing.add(key);
@@ -139,7 +146,10 @@ export class NoticeService {
           duration,
           position: 'bottom',
           animated: true,
-          buttons: [{ text: 'remove', role: 'cancel' }],
+          buttons: [
+            ...(action ? [{ text: action.text, handler: action.handler }] : []),
+            { text: 'remove', role: 'cancel' },
+          ],
           ...this.stackAnchor(),
         });
         void toast.onDidDismiss().then(() => this.toastsShowing.delete(key));

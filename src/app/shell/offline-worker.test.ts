@@ -36,6 +36,7 @@ function setup(overrides: Partial<OfflineWorkerEnv> = {}, sw = fakeContainer()) 
     firstScreen: () => screen.promise.then(() => void steps.push('first screen')),
     afterPaint: async () => void steps.push('painted'),
     fetchConfig: async () => void steps.push('config.json'),
+    watchVersions: async () => void steps.push('watch versions'),
     warn: vi.fn(),
     ...overrides,
   };
@@ -67,12 +68,12 @@ describe('startOfflineWorker', () => {
 
     screen.resolve();
     await flush();
-    expect(steps).toEqual(['first screen', 'painted', 'register']);
+    expect(steps).toEqual(['first screen', 'painted', 'register', 'watch versions']);
     expect(sw.register).toHaveBeenCalledWith(WORKER_SCRIPT, { scope: './' });
 
     sw.takeControl();
     expect(await started).toBe(true);
-    expect(steps).toEqual(['first screen', 'painted', 'register', 'config.json']);
+    expect(steps).toEqual(['first screen', 'painted', 'register', 'watch versions', 'config.json']);
   });
 
   it('does not wait longer than the cap for a first screen that never settles', async () => {
@@ -95,5 +96,19 @@ describe('startOfflineWorker', () => {
     expect(await startOfflineWorker(env)).toBe(false);
     expect(env.warn).toHaveBeenCalledWith('offline worker: not registered', expect.any(Error));
     expect(steps).not.toContain('config.json');
+    expect(steps).not.toContain('watch versions');
+  });
+
+  it('keeps config.json although the news of new versions could not be watched', async () => {
+    const { env, sw, screen, steps } = setup({
+      watchVersions: () => Promise.reject(new Error('chunk missing')),
+    });
+    const started = startOfflineWorker(env);
+    screen.resolve();
+    await flush();
+    sw.takeControl();
+    expect(await started).toBe(true);
+    expect(steps).toContain('config.json');
+    expect(env.warn).toHaveBeenCalledWith('offline worker: new versions not watched', expect.any(Error));
   });
 });

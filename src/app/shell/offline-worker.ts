@@ -6,7 +6,8 @@
  *
  * Registration waits until the first screen is drawn, so the worker and the files it fetches
  * never compete with the first download. The page never reloads itself for a new build: the
- * worker hands the new files to the next start of the app.
+ * worker hands the new files to the next start of the app, and the user is told that a new
+ * version is there, with a button to reload.
  */
 export const WORKER_SCRIPT = 'ngsw-worker.js';
 
@@ -25,6 +26,8 @@ export interface OfflineWorkerEnv {
   afterPaint: () => Promise<void>;
   /** Reads `config.json` once the worker controls the page, so that it keeps a copy. */
   fetchConfig: () => Promise<unknown>;
+  /** Starts announcing the new builds that the registered worker makes ready. */
+  watchVersions: () => Promise<unknown>;
   warn: (label: string, detail?: unknown) => void;
 }
 
@@ -56,6 +59,7 @@ export async function startOfflineWorker(env: OfflineWorkerEnv): Promise<boolean
     env.warn('offline worker: not registered', e);
     return false;
   }
+  env.watchVersions().catch((e: unknown) => env.warn('offline worker: new versions not watched', e));
   // The first visit read config.json before the worker existed; read it once more through the
   // worker, so that a start without a network finds it.
   try {

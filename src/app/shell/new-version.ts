@@ -1,0 +1,44 @@
+import { DOCUMENT } from '@angular/common';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { NoticeService } from './notices';
+
+export const NEW_VERSION_TEXT = 'A new version of Selvaran is available.';
+export const RELOAD_TEXT = 'Reload';
+
+/** Loads the page anew: the way to the newer build. */
+export const PAGE_RELOAD = new InjectionToken<() => void>('PAGE_RELOAD', {
+  providedIn: 'root',
+  factory: () => {
+    const location = inject(DOCUMENT).location;
+    return () => location.reload();
+  },
+});
+
+/**
+ * A newer build is on the server (the offline caching worker has it ready, or a file of the running
+ * build is gone from the server): the user is told and reloads when it suits them. The app never
+ * switches builds under someone's hands.
+ */
+@Injectable({ providedIn: 'root' })
+export class NewVersionNotice {
+  private readonly notices = inject(NoticeService);
+  private readonly reload = inject(PAGE_RELOAD);
+
+  /** Shows the toast; while it is on screen, a second announcement adds nothing. */
+  announce(): Promise<void> {
+    return this.notices.toast(NEW_VERSION_TEXT, 'success', 0, {
+      text: RELOAD_TEXT,
+      handler: () => this.reload(),
+    });
+  }
+}
+
+/**
+ * Whether an error is the browser failing to load one of the app's own script files: after a
+ * deploy, the running build's lazy files are gone from the server (each browser words it its own
+ * way: Chromium, Firefox, Safari).
+ */
+export function isMissingAppFile(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  return /dynamically imported module|importing a module script failed/i.test(error.message);
+}
