@@ -2,6 +2,10 @@ import { Routes } from '@angular/router';
 import { AuthGuard, signedInOrLogin } from './guards/auth.guard';
 import { STREAM_POPOVERS, type StreamPopovers } from './services/stream-popovers';
 import { LoginPage } from './login/login.page';
+import { SCREEN_TONE } from './shell/status-bar';
+
+// The white sign-in screens: the status bar over them has dark icons.
+const LIGHT = { [SCREEN_TONE]: 'light' };
 
 const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
 
@@ -9,7 +13,7 @@ export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   // The first screen of every start comes with the first script; the others load when first visited.
   // It is created in a task of its own, after the router's, so that neither blocks the page long.
-  { path: 'login', loadComponent: () => nextTask().then(() => LoginPage) },
+  { path: 'login', data: LIGHT, loadComponent: () => nextTask().then(() => LoginPage) },
   {
     path: 'stream',
     canActivate: [AuthGuard],
@@ -36,11 +40,13 @@ export const routes: Routes = [
   },
   {
     path: 'pin',
+    data: LIGHT,
     canActivate: [signedInOrLogin],
     loadComponent: () => import('./pin/pin.page').then((m) => m.PinPage),
   },
   {
     path: 'changepin',
+    data: LIGHT,
     canActivate: [signedInOrLogin],
     loadComponent: () => import('./changepin/changepin.page').then((m) => m.ChangepinPage),
   },

@@ -10,6 +10,7 @@ import { LocalStore } from './shell/local-store';
 import { Logger } from './shell/logger';
 import { IN_PLACE } from './shell/history';
 import { NativePlatform } from './shell/native-platform';
+import { StatusBarFollower } from './shell/status-bar';
 
 interface MenuUser {
   first_name?: unknown;
@@ -34,6 +35,7 @@ export class StartUp {
   private readonly signOut = inject(SignOutService);
   private readonly log = inject(Logger);
   private readonly credentialHealth = inject(CredentialHealth);
+  private readonly statusBar = inject(StatusBarFollower);
 
   readonly Name = signal('NA');
   readonly Email = signal('NA');
@@ -67,7 +69,8 @@ export class StartUp {
       if (router.url === '/office') void this.platform.exitApp();
       else next();
     });
-    await this.platform.lightStatusBar();
+    // Light icons over the dark screens, dark ones over the white sign-in screens.
+    await this.statusBar.follow(router);
     await this.platform.hideSplash();
     this.authentication.authenticationState.subscribe((signedIn) => void this.route(signedIn));
     await this.connectivity.checkNetwork();

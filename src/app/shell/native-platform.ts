@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { Capacitor, PluginListenerHandle } from '@capacitor/core';
 import { Logger } from './logger';
+import type { StatusBarLook } from './status-bar';
 
 export interface PlatformFlags {
   isAndroid: boolean;
@@ -50,11 +51,13 @@ export class NativePlatform {
     });
   }
 
-  async lightStatusBar(): Promise<void> {
+  /** The status bar's icons (and, on Android, its colour where it has one of its own). */
+  async statusBar(look: StatusBarLook): Promise<void> {
     if (!this.native) return;
     await this.guard('status bar', async () => {
       const { StatusBar, Style } = await import('@capacitor/status-bar');
-      await StatusBar.setStyle({ style: Style.Dark }); // Dark style = light text and icons.
+      await StatusBar.setStyle({ style: look.style === 'LIGHT' ? Style.Light : Style.Dark });
+      if (this.flags().isAndroid) await StatusBar.setBackgroundColor({ color: look.color });
     });
   }
 

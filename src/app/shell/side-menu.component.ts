@@ -57,7 +57,8 @@ import { DisplayTextPipe } from './display-text';
       display: flex;
       flex-direction: column;
       align-items: center;
-      padding: 32px 16px 16px;
+      // Clear of the status bar where the page is drawn under it (edge to edge).
+      padding: calc(32px + var(--ion-safe-area-top, 0px)) 16px 16px;
     }
     .menu-avatar {
       width: 96px;
@@ -83,7 +84,7 @@ import { DisplayTextPipe } from './display-text';
       --color: #fff;
     }
     .menu-buttons {
-      padding: 24px 0;
+      padding: 24px 0 calc(24px + var(--ion-safe-area-bottom, 0px));
     }
   `,
   imports: [IonContent, IonAvatar, IonList, IonItem, IonLabel, IonButton, DisplayTextPipe],

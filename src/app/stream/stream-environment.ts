@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { safeAreaInsets } from '../shell/safe-area';
 import type { AudioLike } from './phone-player';
 import type { SocketConstructor } from './relay-connection';
 
@@ -33,7 +34,11 @@ export const STREAM_ENVIRONMENT = new InjectionToken<StreamEnvironment>('STREAM_
       audio.preload = 'none';
       return audio;
     },
-    windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
+    // The height the screen can use: less the system bars where the page is drawn under them.
+    windowSize: () => {
+      const bars = safeAreaInsets(document);
+      return { width: window.innerWidth, height: window.innerHeight - bars.top - bars.bottom };
+    },
     orientationType: browserOrientationType,
     onResize: (handler) => {
       window.addEventListener('resize', handler);
