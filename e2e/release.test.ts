@@ -257,4 +257,11 @@ test('in the default build, a screen whose file a deploy removed offers the new 
   await expectDeviceList(page);
   await screen(page).locator('ion-item.box-row').first().click();
   await expectRoute(page, 'stream');
+
+  // The same for a popover whose file is gone: it offers the new version too.
+  await expect(toast(page, NEW_VERSION)).toHaveCount(0);
+  await page.route('**/*.js', (route) => route.fulfill({ status: 404, body: 'Not found' }));
+  await screen(page).getByRole('button', { name: 'Volume' }).click();
+  await expect(toast(page, NEW_VERSION)).toBeVisible();
+  await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
 });

@@ -2,6 +2,7 @@ import { Routes } from '@angular/router';
 import { AuthGuard, signedInOrLogin } from './guards/auth.guard';
 import { STREAM_POPOVERS, type StreamPopovers } from './services/stream-popovers';
 import { LoginPage } from './login/login.page';
+import { offeringNewVersion } from './shell/new-version';
 import { SCREEN_TONE } from './shell/status-bar';
 
 // The white sign-in screens: the status bar over them has dark icons.
@@ -21,10 +22,14 @@ export const routes: Routes = [
     providers: [
       {
         provide: STREAM_POPOVERS,
-        useValue: {
-          volume: () => import('./popover/popover.component').then((m) => m.PopoverComponent),
-          settings: () => import('./setting/setting.component').then((m) => m.SettingComponent),
-        } satisfies StreamPopovers,
+        useFactory: (): StreamPopovers => ({
+          volume: offeringNewVersion(() =>
+            import('./popover/popover.component').then((m) => m.PopoverComponent),
+          ),
+          settings: offeringNewVersion(() =>
+            import('./setting/setting.component').then((m) => m.SettingComponent),
+          ),
+        }),
       },
     ],
   },

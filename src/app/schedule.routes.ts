@@ -1,5 +1,6 @@
 import { Routes } from '@angular/router';
 import { SCHEDULER_DIALOGS, type SchedulerDialogs } from './services/scheduler-dialogs';
+import { offeringNewVersion } from './shell/new-version';
 
 /** The schedule screen, with the two dialogs it opens, each loaded when first opened. */
 export const SCHEDULE_ROUTES: Routes = [
@@ -9,11 +10,14 @@ export const SCHEDULE_ROUTES: Routes = [
     providers: [
       {
         provide: SCHEDULER_DIALOGS,
-        useValue: {
-          profileName: () =>
+        useFactory: (): SchedulerDialogs => ({
+          profileName: offeringNewVersion(() =>
             import('./addprofilename/addprofilename.component').then((m) => m.AddprofilenameComponent),
-          slotEditor: () => import('./addprofile/addprofile.component').then((m) => m.AddprofileComponent),
-        } satisfies SchedulerDialogs,
+          ),
+          slotEditor: offeringNewVersion(() =>
+            import('./addprofile/addprofile.component').then((m) => m.AddprofileComponent),
+          ),
+        }),
       },
     ],
   },

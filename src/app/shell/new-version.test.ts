@@ -1,5 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { NEW_VERSION_TEXT, NewVersionNotice, PAGE_RELOAD, isMissingAppFile } from './new-version';
+import {
+  NEW_VERSION_TEXT,
+  NewVersionNotice,
+  PAGE_RELOAD,
+  isMissingAppFile,
+  offeringNewVersion,
+} from './new-version';
 import { NoticeService } from './notices';
 
 type Button = { text: string; role?: string; handler?: () => void };
@@ -68,5 +74,26 @@ describe('isMissingAppFile', () => {
     ['nothing', undefined, false],
   ])('%s: %s', (_n, error, expected) => {
     expect(isMissingAppFile(error)).toBe(expected);
+  });
+});
+
+describe('offeringNewVersion', () => {
+  it.each<[string, Error, number]>([
+    ['a file gone after a deploy', new TypeError('Failed to fetch dynamically imported module: x.js'), 1],
+    ['another failure', new Error('boom'), 0],
+  ])('on %s fails as before and announces %i time(s)', async (_n, error, times) => {
+    const { notice } = setup();
+    const announce = vi.spyOn(notice, 'announce').mockResolvedValue();
+    const load = TestBed.runInInjectionContext(() => offeringNewVersion(() => Promise.reject(error)));
+    await expect(load()).rejects.toBe(error);
+    expect(announce).toHaveBeenCalledTimes(times);
+  });
+
+  it('hands over what it loaded', async () => {
+    const { notice } = setup();
+    const announce = vi.spyOn(notice, 'announce');
+    const load = TestBed.runInInjectionContext(() => offeringNewVersion(async () => 'component'));
+    expect(await load()).toBe('component');
+    expect(announce).not.toHaveBeenCalled();
   });
 });

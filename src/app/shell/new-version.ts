@@ -42,3 +42,16 @@ export function isMissingAppFile(error: unknown): boolean {
   if (!(error instanceof Error)) return false;
   return /dynamically imported module|importing a module script failed/i.test(error.message);
 }
+
+/**
+ * A loader of a lazy file (a popover, a dialog) that, when the file is gone after a deploy, offers
+ * the new version before failing as it would have. Made in an injection context.
+ */
+export function offeringNewVersion<T>(load: () => Promise<T>): () => Promise<T> {
+  const notice = inject(NewVersionNotice);
+  return () =>
+    load().catch((error: unknown) => {
+      if (isMissingAppFile(error)) void notice.announce();
+      throw error;
+    });
+}
