@@ -207,16 +207,14 @@ test.describe('an Android phone drawn edge to edge', () => {
 
     await openBox(page, 'LOBBY (Player-7)');
     await expectClear(page, 'stream');
-    await screen(page).getByRole('button', { name: 'Empty card 20' }).click();
-    await expectToast(page, 'Stream not available');
-    await expectClear(page, 'stream-toast');
-    await closeOverlays(page);
-
     await openPopover(page, 'Volume');
     await expectClear(page, 'volume-popover');
     await page.keyboard.press('Escape');
     const settings = await openPopover(page, 'Settings');
     await expectClear(page, 'settings-popover');
+    await settings.getByText('Play on this device').click();
+    await expectToast(page, 'Play setting are updated');
+    await expectClear(page, 'settings-toast');
     await settings.getByText('Schedule', { exact: true }).click();
     await expectRoute(page, 'schedule');
     await expectClear(page, 'schedule');
