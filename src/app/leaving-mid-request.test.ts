@@ -138,6 +138,7 @@ const OWNERS: {
         openDialog: async () => undefined,
         openProfileList: () => void notices.presentAlert('list', 'opened'),
         goToLogin: () => void notices.presentAlert('login', 'opened'),
+        chooseSlot: async () => undefined,
       });
       return { running: screen.start(), dispose: () => screen.dispose() };
     },

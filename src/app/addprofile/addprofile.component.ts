@@ -69,6 +69,7 @@ export class AddprofileComponent implements OnInit, SlotEditorProps {
   protected readonly starts = START_OPTIONS;
   protected readonly ends = END_OPTIONS;
   protected readonly noHeader = {};
+  protected readonly repeatHeader = { header: 'Repeat on' };
   protected heading = computed(
     () => `${this.editor.IsEdit() ? 'Edit' : 'Add'} Stream in ${this.editor.SelectedScheduler()?.name ?? ''}`,
   );
@@ -77,6 +78,10 @@ export class AddprofileComponent implements OnInit, SlotEditorProps {
     this.editor = new SlotEditor(this.deps, this.StreamIndex);
     this.destroyRef.onDestroy(() => this.editor.dispose());
     this.editor.start();
+  }
+
+  protected chooseRepeat(event: Event): void {
+    this.editor.chooseRepeat((event as CustomEvent<{ value?: unknown }>).detail?.value);
   }
 
   protected choose(field: FormField, event: Event): void {

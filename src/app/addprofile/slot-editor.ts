@@ -15,7 +15,7 @@ import {
   slotVolume,
 } from '../services/scheduler';
 import { SchedulerApi, boxId } from '../services/scheduler-api';
-import { offeredStreams, streamOptions } from './slot-options';
+import { DAY_OPTIONS, offeredStreams, streamOptions } from './slot-options';
 import * as v from 'valibot';
 
 /** The dialog decides its mode and reads its inputs this long after it opens. */
@@ -46,6 +46,13 @@ export class SlotEditor {
   readonly SelectedScheduler = signal<SchedulerProfile | undefined>(undefined);
   /** A save is on its way: "Save" waits for its answer. */
   readonly busy = signal(false);
+  /** The further days of "Repeat on", as day values ("0" to "6"). */
+  private readonly repeat = signal<ReadonlySet<string>>(new Set());
+  /** What "Repeat on" shows as chosen: the DAY and the further days, in the list's order. */
+  readonly repeatDays = computed(() => {
+    const day = this.form().day;
+    return DAY_OPTIONS.map((o) => o.value).filter((v) => v === day || this.repeat().has(v));
+  });
 
   private AllStreams: (DeviceStream | null)[] = [];
   private SelectedStream: Record<string, unknown> | undefined;
@@ -84,6 +91,13 @@ export class SlotEditor {
     this.form.update((f) => ({ ...f, [field]: String(value) }));
   }
 
+  /** "Repeat on" chose these days; the DAY itself always stays among them. */
+  chooseRepeat(values: unknown): void {
+    if (!Array.isArray(values)) return;
+    const days = DAY_OPTIONS.map((o) => o.value);
+    this.repeat.set(new Set(values.map(String).filter((v) => days.includes(v))));
+  }
+
   validateProfile(): boolean {
     const f = this.form();
     return f.day !== '' && f.stream !== '';
@@ -114,19 +128,22 @@ export class SlotEditor {
     const slots = slotList(profile);
     if (edit) slots.splice(this.StreamIndex as number, 1);
     const day = edit && !this.touched().has('day') ? (this.SelectedStream?.['day'] as SchedulerId) : f.day;
-    const theme = this.theme() ?? {};
-    const slot = buildSlot(
-      { day, startHour, endHour, streamId: f.stream },
-      theme,
-      this.AllStreams,
-      this.volume,
-      edit ? this.SelectedStream : undefined,
+    // One slot for the DAY, then one for each further day of "Repeat on", each built the same way.
+    const further = this.repeatDays().filter((d) => d !== String(day).trim());
+    const built = [day, ...further].map((d) =>
+      buildSlot(
+        { day: d, startHour, endHour, streamId: f.stream },
+        this.theme() ?? {},
+        this.AllStreams,
+        this.volume,
+        edit ? this.SelectedStream : undefined,
+      ),
     );
-    if (!slot) {
+    if (built.some((slot) => slot === undefined)) {
       void notices.presentToastWithOptions('Please fill out all form.', 'danger', 5000);
       return;
     }
-    const body = saveBody(profile, this.Stbid, true, [...slots, slot]);
+    const body = saveBody(profile, this.Stbid, true, [...slots, ...built]);
     this.busy.set(true);
     const answer = await this.deps.api.saveProfile(body, this.Token);
     this.busy.set(false);
@@ -134,6 +151,7 @@ export class SlotEditor {
     if (answer.kind === 'ok') {
       void notices.presentToastWithOptions('New stream successfully added.', 'success', 5000);
       this.form.set({ ...EMPTY_FORM });
+      this.repeat.set(new Set());
       void this.deps.store.set('SelectedScheduler', body);
       this.deps.close('val');
     } else if (answer.kind === 'refused') {

@@ -1,57 +1,6 @@
 import { RestResult, SOMETHING_WRONG, TOKEN_EXPIRED } from '../rest-api.service';
-import { memoryStore, recordingNotices } from '../../testing/fakes';
-import { fakeSchedulerApi, ok } from '../../testing/fake-scheduler';
-import { ScheduleScreen } from './schedule-screen';
-
-const LIST = 'quindle/v1/deviceScheduler/getAllProfiles/50021';
-const STREAMS = 'quindle/v1/getDeviceStreams/50021';
-const SAVE = 'quindle/v1/deviceScheduler/saveProfile';
-const REMOVE = 'quindle/v1/deviceScheduler/removeProfile/4';
-
-const wed8 = {
-  day: '3',
-  start: '480',
-  end: 599,
-  streamId: '201',
-  streamShortName: 'breeze',
-  streamColor: '#123',
-};
-const mon0 = { day: 1, start: 0, end: 59, streamId: 202, streamShortName: 'jazz' };
-const profiles = [
-  { id: '4', name: 'Week', stbid: '50021', active: true, schedulerData: [wed8, mon0] },
-  { id: 5, name: 'Holidays', stbid: '50021', active: false, schedulerData: [] },
-];
-
-function setup(
-  replies: Record<string, RestResult> = {},
-  stored: Record<string, unknown> = {
-    stbid: '50021',
-    Token: 'tok',
-    stbdetails: { name: 'Harbour', stbid: '50021' },
-  },
-) {
-  const { store } = memoryStore();
-  for (const [k, v] of Object.entries(stored)) void store.set(k as never, v);
-  const fake = fakeSchedulerApi({
-    [LIST]: ok({ status: 0, data: profiles }),
-    [STREAMS]: ok({ status: 0, data: [] }),
-    ...replies,
-  });
-  const notices = recordingNotices();
-  const dialogs: unknown[][] = [];
-  const events: string[] = [];
-  let answerYes = true;
-  const screen = new ScheduleScreen({
-    store,
-    api: fake.api,
-    notices,
-    confirm: async (header, message) => (events.push(`${header} ${message}`), answerYes),
-    openDialog: async (...args: unknown[]) => void dialogs.push(args),
-    openProfileList: () => void events.push('list opened'),
-    goToLogin: () => void events.push('login'),
-  });
-  return { screen, store, fake, notices, dialogs, events, no: () => (answerYes = false) };
-}
+import { ok } from '../../testing/fake-scheduler';
+import { LIST, REMOVE, SAVE, STREAMS, mon0, profiles, setup } from '../../testing/schedule-screen';
 
 afterEach(() => vi.useRealTimers());
 
@@ -172,9 +121,9 @@ describe('deleting the selected profile', () => {
     expect(t.screen.showDeleteIcon()).toBe(false);
     expect(await t.store.get('SelectedScheduler')).toBe(false);
     await vi.advanceTimersByTimeAsync(1499);
-    expect(t.events).toEqual([]);
+    expect(t.events).toEqual(['Confirm! Delete the schedule Week?']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.events).toEqual(['list opened']);
+    expect(t.events).toEqual(['Confirm! Delete the schedule Week?', 'list opened']);
     expect(t.fake.calls.map((c) => c[1])).toEqual([LIST, STREAMS, REMOVE, LIST]);
   });
 
@@ -199,20 +148,30 @@ describe('deleting the selected profile', () => {
     t.fake.hold(REMOVE);
     const first = t.screen.deleteScheduler();
     await t.screen.deleteScheduler();
+    await vi.waitFor(() => expect(t.fake.calls.map((c) => c[1])).toContain(REMOVE));
+    await t.screen.deleteScheduler();
     t.screen.dispose();
     t.fake.release();
     await first;
     await vi.advanceTimersByTimeAsync(5000);
     expect(t.fake.calls.filter((c) => c[1] === REMOVE)).toHaveLength(1);
     expect(t.notices.log).toEqual([]);
-    expect(t.events).toEqual([]);
+    expect(t.events).toEqual(['Confirm! Delete the schedule Week?']);
     expect(t.screen.SelectedScheduler()?.name).toBe('Week');
   });
 });
 
 describe('removing a slot', () => {
-  it('on "Yes" saves the profile without the first covering slot, with active false', async () => {
-    const t = setup({ [SAVE]: ok({ status: 0 }) });
+  it.each<[unknown, boolean]>([
+    [true, true],
+    ['true', true],
+    [false, false],
+    [undefined, false],
+  ])('on "Yes" saves the profile without the slot, keeping active %j as %j', async (active, sent) => {
+    const t = setup({
+      [SAVE]: ok({ status: 0 }),
+      [LIST]: ok({ status: 0, data: [{ ...profiles[0], active }] }),
+    });
     await t.screen.start();
     t.screen.updateTable('4');
     await t.screen.removeStream(9, 3);
@@ -221,7 +180,7 @@ describe('removing a slot', () => {
       id: '4',
       name: 'Week',
       stbid: '50021',
-      active: false,
+      active: sent,
       schedulerData: [mon0],
     });
     expect(t.notices.log).toEqual([

@@ -5,18 +5,31 @@ import { type Notices, OOPS } from '../shell/notices';
 import {
   SchedulerId,
   SchedulerProfile,
-  findCovering,
+  SlotView,
+  activeProfile,
+  coveringAll,
+  isActive,
   readSlots,
   saveBody,
   sameId,
+  slotHours,
   slotList,
+  slotName,
 } from '../services/scheduler';
+import { announceActivation, announceDeactivation } from '../services/scheduler-activation';
 import { SchedulerApi, boxId } from '../services/scheduler-api';
+import { HourClock, nowNext, nowNextText } from '../services/scheduler-now-next';
 
 /** The toast after a profile removal stays this long. */
 export const REMOVED_TOAST_MS = 35_000;
 /** After a profile removal the profile list opens by itself this much later. */
 export const REOPEN_LIST_MS = 1500;
+
+/** One entry of a cell's choice of slots: "Edit Lounge 8:00 – 9:59" and the slot's position. */
+export interface SlotChoiceEntry {
+  text: string;
+  index: number;
+}
 
 export interface ScheduleScreenDeps {
   store: Pick<LocalStore, 'get' | 'set'>;
@@ -29,6 +42,10 @@ export interface ScheduleScreenDeps {
   openDialog(kind: 'slot', streamIndex: number | 'add'): Promise<unknown>;
   /** Opens the profile choice list. */
   openProfileList(): void;
+  /** Offers the slots of one cell by name; resolves with the chosen slot's position, if any. */
+  chooseSlot(header: string, choices: readonly SlotChoiceEntry[]): Promise<number | undefined>;
+  /** This phone's clock, in epoch milliseconds. */
+  now?: () => number;
   /** Goes to the empty address, which leads to the login screen. */
   goToLogin(): void;
 }
@@ -40,12 +57,28 @@ export class ScheduleScreen {
   readonly SelectedSchedulerID = signal('');
   readonly SelectedScheduler = signal<SchedulerProfile | undefined>(undefined);
   readonly showDeleteIcon = signal(false);
-  /** A removal or save is on its way; the controls that send one wait for its answer. */
+  /**
+   * A removal, save or (de)activation is on its way, or the reload after it: the controls that
+   * send or edit wait for it, so that what they read is what the table shows.
+   */
   readonly busy = signal(false);
   /** The slots of the selected profile that the table can show. */
   readonly slots = computed(() => {
     const p = this.SelectedScheduler();
     return p ? readSlots(p.schedulerData) : [];
+  });
+  /** The profile the box runs, as last loaded. */
+  readonly running = computed(() => activeProfile(this.SchedulerList()));
+  readonly selectedRuns = computed(() => {
+    const p = this.SelectedScheduler();
+    return p !== undefined && isActive(p);
+  });
+  readonly clock: HourClock;
+  /** What the running profile plays now and next on this phone's clock; empty without one. */
+  readonly nowNextLine = computed(() => {
+    const p = this.running();
+    const { day, hour } = this.clock.at();
+    return p ? nowNextText(nowNext(readSlots(p.schedulerData), day, hour)) : '';
   });
 
   private Stbid: SchedulerId | undefined;
@@ -53,7 +86,9 @@ export class ScheduleScreen {
   private DeviceID: SchedulerId | undefined;
   private readonly life = new Lifetime();
 
-  constructor(private readonly deps: ScheduleScreenDeps) {}
+  constructor(private readonly deps: ScheduleScreenDeps) {
+    this.clock = new HourClock(this.life, deps.now);
+  }
 
   dispose(): void {
     this.life.end();
@@ -111,19 +146,47 @@ export class ScheduleScreen {
   }
 
   async goToAddProfile(position: number | 'add'): Promise<void> {
+    if (this.busy()) return;
     await this.deps.openDialog('slot', position);
     await this.getAllProfiles();
   }
 
-  editStream(hour: number, day: number): void {
-    const slot = findCovering(this.slots(), hour, day);
-    if (slot) void this.goToAddProfile(slot.index);
+  async editStream(hour: number, day: number): Promise<void> {
+    const index = await this.slotAt(hour, day, 'Edit');
+    if (index !== undefined && this.life.alive) await this.goToAddProfile(index);
+  }
+
+  /** Starts the selected profile on the box; the list reloads to show where the schedule moved. */
+  async activate(): Promise<void> {
+    const profile = this.SelectedScheduler();
+    if (!profile || this.busy()) return;
+    await this.whileBusy(async () => {
+      const answer = await this.deps.api.activateProfile(profile.id, this.Token);
+      if (this.life.alive && announceActivation(answer, this.deps.notices)) await this.getAllProfiles();
+    });
+  }
+
+  /** Stops the box following any of its profiles. */
+  async stopSchedule(): Promise<void> {
+    const box = this.DeviceID;
+    if (box === undefined || this.busy()) return;
+    await this.whileBusy(async () => {
+      const answer = await this.deps.api.deactivateAllProfiles(box, this.Token);
+      if (this.life.alive && announceDeactivation(answer, this.deps.notices)) await this.getAllProfiles();
+    });
   }
 
   async deleteScheduler(): Promise<void> {
     const id = this.SelectedSchedulerID();
+    const name = this.SelectedScheduler()?.name ?? '';
     if (id === '' || this.busy()) return;
+    // A whole profile goes at one tap otherwise, right beside "add".
     this.busy.set(true);
+    const yes = await this.deps.confirm('Confirm!', `Delete the schedule ${name}?`);
+    if (!yes || !this.life.alive || this.SelectedSchedulerID() !== id) {
+      this.busy.set(false);
+      return;
+    }
     const answer = await this.deps.api.removeProfile(id, this.Token);
     this.busy.set(false);
     if (!this.life.alive) return;
@@ -148,34 +211,69 @@ export class ScheduleScreen {
 
   async removeStream(hour: number, day: number): Promise<void> {
     if (this.busy()) return;
-    const yes = await this.deps.confirm('Confirm!', 'Are you sure. you want to remove this stream?');
     const profile = this.SelectedScheduler();
-    const slot = findCovering(this.slots(), hour, day);
-    if (!yes || !this.life.alive || !profile || !slot || this.busy()) return;
-    const rest = slotList(profile);
-    rest.splice(slot.index, 1);
-    this.SelectedScheduler.set({ ...profile, schedulerData: rest });
+    const index = await this.slotAt(hour, day, 'Remove');
+    if (index === undefined || !profile || !this.life.alive || this.busy()) return;
+    const chosen = slotList(profile)[index];
+    const yes = await this.deps.confirm('Confirm!', 'Are you sure. you want to remove this stream?');
+    // The answer may come after a reload or another removal: the slot is looked for again.
+    const now = this.SelectedScheduler();
+    if (!yes || !this.life.alive || !now || this.busy()) return;
+    const rest = slotList(now);
+    const at = now === profile ? index : rest.findIndex((s) => JSON.stringify(s) === JSON.stringify(chosen));
+    if (at < 0) return;
+    rest.splice(at, 1);
+    const changed = { ...now, schedulerData: rest };
+    this.SelectedScheduler.set(changed);
+    // The slot editor reads the stored copy by position: it must be the one the table shows.
+    void this.deps.store.set('SelectedScheduler', changed);
     await this.saveProfile();
   }
 
   async saveProfile(): Promise<void> {
     const profile = this.SelectedScheduler();
-    if (!profile || this.Stbid === undefined) return;
+    const stbid = this.Stbid;
+    if (!profile || stbid === undefined) return;
+    await this.whileBusy(async () => {
+      // Removing one slot keeps the schedule running, or not, as it was.
+      const body = saveBody(profile, stbid, isActive(profile), slotList(profile));
+      const answer = await this.deps.api.saveProfile(body, this.Token);
+      if (!this.life.alive) return;
+      const { notices } = this.deps;
+      if (answer.kind === 'ok') {
+        void notices.presentToastWithOptions('Stream successfully removed from the list.', 'success', 5000);
+        await this.getAllProfiles();
+      } else if (answer.kind === 'refused') {
+        // Not removed after all: the table goes back to what the backend holds.
+        void notices.presentAlert(OOPS, 'Data not saved.');
+        await this.getAllProfiles();
+      } else {
+        void notices.presentAlert(OOPS, answer.error);
+      }
+    });
+  }
+
+  /**
+   * The slot a cell's icon acts on: the one covering slot, or, where several cover the cell, the
+   * one the user picks from a list naming each.
+   */
+  private async slotAt(hour: number, day: number, verb: 'Edit' | 'Remove'): Promise<number | undefined> {
+    if (this.busy()) return undefined;
+    const covering = coveringAll(this.slots(), hour, day);
+    if (covering.length <= 1) return covering[0]?.index;
+    const choices = covering.map((s: SlotView) => ({
+      text: `${verb} ${slotName(s)} ${slotHours(s)}`,
+      index: s.index,
+    }));
+    return this.deps.chooseSlot(`${hour}:00 - ${hour}:59`, choices);
+  }
+
+  private async whileBusy(work: () => Promise<void>): Promise<void> {
     this.busy.set(true);
-    const body = saveBody(profile, this.Stbid, false, slotList(profile));
-    const answer = await this.deps.api.saveProfile(body, this.Token);
-    this.busy.set(false);
-    if (!this.life.alive) return;
-    const { notices } = this.deps;
-    if (answer.kind === 'ok') {
-      void notices.presentToastWithOptions('Stream successfully removed from the list.', 'success', 5000);
-      await this.getAllProfiles();
-    } else if (answer.kind === 'refused') {
-      // Not removed after all: the table goes back to what the backend holds.
-      void notices.presentAlert(OOPS, 'Data not saved.');
-      await this.getAllProfiles();
-    } else {
-      void notices.presentAlert(OOPS, answer.error);
+    try {
+      await work();
+    } finally {
+      this.busy.set(false);
     }
   }
 }

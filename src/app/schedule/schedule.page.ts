@@ -11,11 +11,15 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonBadge } from '@ionic/angular/ion-badge';
+import { IonNote } from '@ionic/angular/ion-note';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 import { RestApiService } from '../rest-api.service';
+import { isActive } from '../services/scheduler';
 import { SchedulerApi } from '../services/scheduler-api';
 import {
   PROFILE_NAME_CLASS,
@@ -31,7 +35,7 @@ import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
-import { ScheduleScreen } from './schedule-screen';
+import { ScheduleScreen, type SlotChoiceEntry } from './schedule-screen';
 import { WeekTableComponent } from './week-table.component';
 
 /** The weekly schedules of the chosen box: its profiles, and the table of the selected one. */
@@ -53,22 +57,29 @@ import { WeekTableComponent } from './week-table.component';
     IonItem,
     IonSelect,
     IonSelectOption,
+    IonBadge,
+    IonNote,
     OfflineOverlayComponent,
     WeekTableComponent,
   ],
-  providers: [{ provide: ModalController, useFactory: () => new ModalController() }],
+  providers: [
+    { provide: ModalController, useFactory: () => new ModalController() },
+    { provide: ActionSheetController, useFactory: () => new ActionSheetController() },
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SchedulePage {
   private readonly store = inject(LocalStore);
   private readonly destroyRef = inject(DestroyRef);
   private readonly modals = inject(ModalController);
+  private readonly sheets = inject(ActionSheetController);
   private readonly dialogs = inject(SCHEDULER_DIALOGS);
   private readonly nav = inject(NavController);
   private readonly noticeService = inject(NoticeService);
   private readonly log = inject(Logger);
   private readonly profileSelect = viewChild('profileSelect', { read: ElementRef });
   private openModal: HTMLIonModalElement | undefined;
+  private openSheet: HTMLIonActionSheetElement | undefined;
 
   protected readonly IsNetworkEnabled = checkInternetConnection(
     this.store,
@@ -90,7 +101,10 @@ export class SchedulePage {
       void select?.open();
     },
     goToLogin: () => void this.nav.navigateRoot(''),
+    chooseSlot: (header, choices) => this.chooseSlot(header, choices),
   });
+  /** This phone's day and hour, which the table marks. */
+  protected readonly at = this.screen.clock.at;
   protected readonly interfaceOptions = { header: 'Select Scheduler', subHeader: '' };
 
   constructor() {
@@ -99,6 +113,7 @@ export class SchedulePage {
       this.screen.dispose();
       // A dialog still open when the screen goes goes with it.
       void this.openModal?.dismiss(undefined, 'gone').catch(() => undefined);
+      void this.openSheet?.dismiss(undefined, 'cancel').catch(() => undefined);
     });
     void this.screen.start();
   }
@@ -110,6 +125,31 @@ export class SchedulePage {
 
   protected idText(id: string | number): string {
     return String(id);
+  }
+
+  protected runs(profile: { active?: unknown }): boolean {
+    return isActive(profile);
+  }
+
+  /** The slots of an overlapped cell as an action sheet, one button each, and "Cancel". */
+  private async chooseSlot(header: string, choices: readonly SlotChoiceEntry[]): Promise<number | undefined> {
+    try {
+      const sheet = await this.sheets.create({
+        header,
+        buttons: [
+          ...choices.map((c) => ({ text: c.text, data: c.index })),
+          { text: 'Cancel', role: 'cancel' },
+        ],
+      });
+      this.openSheet = sheet;
+      await sheet.present();
+      const { data, role } = await sheet.onDidDismiss<number>();
+      if (this.openSheet === sheet) this.openSheet = undefined;
+      return role === 'cancel' || typeof data !== 'number' ? undefined : data;
+    } catch (e) {
+      this.log.error('schedule: slot choice failed', e);
+      return undefined;
+    }
   }
 
   private async openDialog(kind: 'name' | 'slot', streamIndex?: number | 'add'): Promise<unknown> {

@@ -3,18 +3,21 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  DestroyRef,
   ViewEncapsulation,
   afterRenderEffect,
   computed,
   inject,
   input,
   output,
+  signal,
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { close, create } from 'ionicons/icons';
 import type { SlotView } from '../services/scheduler';
 import { rasterIcons, showIcons } from './raster-icons';
+import { type ScrollEdges, TableScroll } from './table-scroll';
 import { WeekGrid } from './week-grid';
 import { DARK_INK, DAY_COLUMNS, LIGHT_INK, inkedIcon, weekRows } from './week-table';
 
@@ -44,18 +47,30 @@ let bitmaps: Promise<typeof INKED_ICONS> | undefined;
   imports: [IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
   encapsulation: ViewEncapsulation.None,
+  host: { '(window:resize)': 'resized()' },
 })
 export class WeekTableComponent {
   readonly slots = input.required<readonly SlotView[]>();
   readonly disabled = input(false);
+  /** Today's day number (0 Sunday to 6 Saturday) and the current hour: marked, and in view at first. */
+  readonly today = input<number | undefined>(undefined);
+  readonly hour = input<number | undefined>(undefined);
   readonly add = output<void>();
   readonly edit = output<{ hour: number; day: number }>();
   readonly remove = output<{ hour: number; day: number }>();
 
   protected readonly days = DAY_COLUMNS;
+  /** Today's column, counted from Monday at 0. */
+  protected readonly todayColumn = computed(() => {
+    const i = DAY_COLUMNS.findIndex((d) => d.day === this.today());
+    return i < 0 ? undefined : i;
+  });
+  protected readonly edges = signal<ScrollEdges>({ left: false, right: false });
   private readonly rows = computed(() => weekRows(this.slots()));
   private readonly body = viewChild.required<ElementRef<HTMLTableSectionElement>>('body');
+  private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
   private grid?: WeekGrid;
+  private scroll?: TableScroll;
 
   constructor() {
     const doc = inject(DOCUMENT);
@@ -70,6 +85,27 @@ export class WeekTableComponent {
         this.grid.draw(this.rows(), this.disabled());
       },
     });
+    inject(DestroyRef).onDestroy(() => this.scroll?.dispose());
+    // Once drawn, today's column is brought into view where the table scrolls sideways.
+    afterRenderEffect({
+      read: () => {
+        const column = this.todayColumn();
+        if (this.scroll) return;
+        const scroller = this.scroller().nativeElement;
+        this.scroll = new TableScroll(scroller, (e) => {
+          const now = this.edges();
+          if (now.left !== e.left || now.right !== e.right) this.edges.set(e);
+        });
+        const heads = scroller.querySelectorAll<HTMLElement>('thead th');
+        const head = column === undefined ? undefined : heads[column + 1];
+        if (head && heads[0]) this.scroll.showColumn(head, heads[0]);
+        else this.scroll.report();
+      },
+    });
+  }
+
+  protected resized(): void {
+    this.scroll?.report();
   }
 
   /** One listener for every cell's icons. */

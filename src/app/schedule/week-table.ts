@@ -1,4 +1,4 @@
-import { SlotView, findCovering } from '../services/scheduler';
+import { SlotView, findCovering, slotName } from '../services/scheduler';
 
 /** The columns of the table: Monday (day 1) to Saturday (day 6), then Sunday (day 0). */
 export const DAY_COLUMNS: readonly { day: number; label: string }[] = [
@@ -27,9 +27,7 @@ export interface WeekCell {
   ink?: 'light' | 'dark';
 }
 
-/** Each word with its first letter in capitals. */
-export const capitalise = (text: string): string =>
-  text.replace(/(^|\s)(\S)/g, (_, a, b: string) => a + b.toUpperCase());
+export { capitalise } from '../services/scheduler';
 
 /** Light text on dark colours, dark text on light ones; hex colours only, others get light text. */
 export function inkFor(color: string): 'light' | 'dark' {
@@ -51,7 +49,7 @@ export function weekCell(slots: readonly SlotView[], hour: number, day: number):
 /** What a cell shows of its covering slot; `starts` tells whether a slot of its day starts in its hour. */
 function cellOf(slot: SlotView | undefined, hour: number, day: number, starts: boolean): WeekCell {
   if (!slot) return { hour, day };
-  const label = starts ? capitalise(slot.shortName || 'ci') : undefined;
+  const label = starts ? slotName(slot) : undefined;
   return {
     hour,
     day,

@@ -1,4 +1,5 @@
 import { RestResult, SOMETHING_WRONG } from '../rest-api.service';
+import { isActive } from './scheduler';
 import { SchedulerApi, boxId, judgeProfiles, judgeStreams, judgeTheme } from './scheduler-api';
 
 function api(reply: RestResult) {
@@ -71,6 +72,21 @@ describe('judging replies', () => {
     ],
   ])('profiles: %s', (_n, body, names) => {
     expect(judgeProfiles(body)?.map((p) => p.name)).toEqual(names);
+  });
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    ['true', true],
+    [false, false],
+    ['yes', false],
+    ['false', false],
+    [1, false],
+    [null, false],
+    [undefined, false],
+  ])('a profile whose active is %j is listed, and active: %s', (active, running) => {
+    const listed = judgeProfiles({ status: 0, data: [{ id: 1, name: 'Week', active, schedulerData: [] }] });
+    expect(listed?.map((p) => p.name)).toEqual(['Week']);
+    expect(isActive(listed![0]!)).toBe(running);
   });
 
   it('streams: a broken entry keeps its place for the colour position', () => {

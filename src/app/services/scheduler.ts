@@ -10,15 +10,26 @@ import { readVolume } from './playback-settings';
 
 export type SchedulerId = v.InferOutput<typeof Id>;
 
-/** A box's scheduler profile; `schedulerData` is kept as received, whatever its entries hold. */
+/**
+ * A box's scheduler profile; `schedulerData` is kept as received, whatever its entries hold.
+ * `active` is kept as received too: a backend that sends it as text must not hide the profile.
+ */
 export const SchedulerProfileSchema = v.looseObject({
   id: Id,
   name: v.string(),
   stbid: v.optional(Id),
-  active: v.optional(v.boolean()),
+  active: v.optional(v.unknown()),
   schedulerData: v.optional(v.unknown()),
 });
 export type SchedulerProfile = v.InferOutput<typeof SchedulerProfileSchema>;
+
+/** A profile runs on its box only when `active` is true, or the text "true". */
+export const isActive = (profile: { active?: unknown }): boolean =>
+  profile.active === true || profile.active === 'true';
+
+/** The box's running profile: the first active one in list order. */
+export const activeProfile = (list: readonly SchedulerProfile[] | undefined): SchedulerProfile | undefined =>
+  list?.find(isActive);
 
 /** One slot as the slot editor writes it, fields in this order. */
 export interface ScheduleSlot {
@@ -97,6 +108,23 @@ export function readSlots(schedulerData: unknown): SlotView[] {
   });
   return views;
 }
+
+/** Each word with its first letter in capitals. */
+export const capitalise = (text: string): string =>
+  text.replace(/(^|\s)(\S)/g, (_, a, b: string) => a + b.toUpperCase());
+
+/** A slot's name as the table shows it: its short name, capitalised, or "ci" when it has none. */
+export const slotName = (slot: Pick<SlotView, 'shortName'>): string => capitalise(slot.shortName || 'ci');
+
+/** The hours of a slot as its first and last hour read: "8:00 – 9:59". */
+export function slotHours(slot: Pick<SlotView, 'start' | 'end'>): string {
+  const last = Math.min(23, Math.max(slot.start / 60, Math.floor(slot.end / 60)));
+  return `${slot.start / 60}:00 – ${last}:59`;
+}
+
+/** Every slot that covers hour h of day d, in list order. */
+export const coveringAll = (slots: readonly SlotView[], hour: number, day: number): SlotView[] =>
+  slots.filter((s) => coversHour(s, day, hour));
 
 /** Covering rule: the slot covers hour h of its day when start ≤ h × 60 ≤ end. */
 export const coversHour = (slot: SlotView, day: number, hour: number): boolean =>

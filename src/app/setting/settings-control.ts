@@ -7,8 +7,9 @@ import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
 import { Lifetime } from '../shell/lifetime';
 import { type Notices, OOPS } from '../shell/notices';
-import type { SchedulerProfile } from '../services/scheduler';
+import { type SchedulerProfile, activeProfile } from '../services/scheduler';
 import { SchedulerApi, boxId } from '../services/scheduler-api';
+import { announceActivation, announceDeactivation } from '../services/scheduler-activation';
 
 export interface SettingsControlDeps {
   store: Pick<LocalStore, 'get' | 'set'>;
@@ -36,7 +37,7 @@ export class SettingsControl {
   readonly SchedulerList = signal<SchedulerProfile[] | undefined>(undefined);
   /** The id of the first active profile, as text, for the "Active Scheduler" radio group. */
   readonly activeProfileId = computed(() => {
-    const active = this.SchedulerList()?.find((p) => p.active === true);
+    const active = activeProfile(this.SchedulerList());
     return active === undefined ? undefined : String(active.id);
   });
 
@@ -101,15 +102,7 @@ export class SettingsControl {
     if (!access || !this.life.alive) return;
     const answer = await this.api.deactivateAllProfiles(access.box, access.token);
     if (!this.life.alive) return;
-    const { notices } = this.deps;
-    if (answer.kind === 'failed') {
-      void notices.presentAlert(OOPS, answer.error);
-    } else if (answer.kind === 'ok') {
-      void notices.presentToastWithOptions('All Scheduler profiles are  deactivated.', 'success');
-      await this.getAllProfiles();
-    } else {
-      void notices.presentAlert(OOPS, 'First add scheduler.');
-    }
+    if (announceDeactivation(answer, this.deps.notices)) await this.getAllProfiles();
   }
 
   async getAllProfiles(): Promise<void> {
@@ -129,16 +122,7 @@ export class SettingsControl {
     // The indicator has no time limit: it goes with the answer, or with the popover.
     closeLoading();
     if (!this.life.alive) return;
-    if (answer.kind === 'failed') {
-      void notices.presentAlert(OOPS, answer.error);
-    } else if (answer.kind === 'ok') {
-      void notices.presentToastWithOptions(
-        'Scheduler successfully activated. Now Loading stream.',
-        'success',
-      );
-    } else {
-      void notices.presentAlert(OOPS, 'There is an error in activating schedule profile.');
-    }
+    announceActivation(answer, notices);
   }
 
   /** The box id for the request paths and the token, read when a scheduler request is made. */
