@@ -1,0 +1,85 @@
+import { TestBed } from '@angular/core/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { provideIonic } from '../global/ionic-providers';
+import { memoryStore } from '../../testing/fakes';
+import { RestApiService, RestResult } from '../rest-api.service';
+import { SCHEDULER_DIALOGS } from '../services/scheduler-dialogs';
+import { SchedulePage } from './schedule.page';
+
+const LIST = 'quindle/v1/deviceScheduler/getAllProfiles/50021';
+const slot = { day: 1, start: 480, end: 599, streamId: 1, streamShortName: 'lounge', streamColor: '#204060' };
+const profiles = [
+  { id: 4, name: 'Week', active: 'true', schedulerData: [slot] },
+  { id: 5, name: 'Spare', active: false, schedulerData: [] },
+];
+
+async function render() {
+  const rest = {
+    getCallWithHeaders: vi.fn(async (path: string): Promise<RestResult> =>
+      path === LIST
+        ? { ok: true, body: { status: 0, data: profiles } }
+        : { ok: true, body: { status: 0, data: [] } },
+    ),
+    postCallWithHeaders: vi.fn(async (): Promise<RestResult> => ({ ok: true, body: { status: 0 } })),
+  };
+  const t = memoryStore([
+    provideIonic(),
+    { provide: RestApiService, useValue: rest },
+    { provide: NavController, useValue: { navigateRoot: async () => true } },
+    { provide: SCHEDULER_DIALOGS, useValue: { profileName: async () => null, slotEditor: async () => null } },
+  ]);
+  void t.store.set('stbid', '50021');
+  void t.store.set('Token', 'tok');
+  void t.store.set('stbdetails', { name: 'Harbour', stbid: '50021' });
+  const fixture = TestBed.createComponent(SchedulePage);
+  const el = fixture.nativeElement as HTMLElement;
+  const screen = (
+    fixture.componentInstance as unknown as { screen: import('./schedule-screen').ScheduleScreen }
+  ).screen;
+  const stable = async () => {
+    await t.store.settled();
+    await fixture.whenStable();
+  };
+  await vi.waitFor(() => expect(screen.SchedulerList()).toBeDefined());
+  await stable();
+  return { el, screen, stable };
+}
+
+afterEach(() => TestBed.resetTestingModule());
+
+describe('the schedule screen', () => {
+  it('marks the running profile in the list and beside the row, with the way to stop it', async () => {
+    const t = await render();
+    const options = [...t.el.querySelectorAll('ion-select-option')];
+    expect(options.map((o) => (o as HTMLElement & { description?: string }).description)).toEqual([
+      'Active',
+      undefined,
+    ]);
+    expect(t.el.querySelector('.now-next')?.textContent).toMatch(/No slot now|Now: |Nothing later/);
+    t.screen.updateTable('4');
+    await t.stable();
+    expect(t.el.querySelector('.active-mark')?.textContent).toBe('Active');
+    expect(t.el.querySelector('.run-control')?.textContent).toContain('Stop schedule');
+    t.screen.updateTable('5');
+    await t.stable();
+    expect(t.el.querySelector('.active-mark')).toBeNull();
+    expect(t.el.querySelector('.run-control')?.textContent).toContain('Activate');
+  });
+
+  it('while a removal or save is on its way, the table’s remove icons and "+ Add" are off', async () => {
+    const t = await render();
+    t.screen.updateTable('4');
+    await t.stable();
+    const remove = () =>
+      t.el.querySelector<HTMLButtonElement>('app-week-table button[aria-label^="Remove"]')!;
+    const add = () => t.el.querySelector<HTMLElement & { disabled: boolean }>('ion-button.add-slot')!;
+    expect(remove().disabled).toBe(false);
+    t.screen.busy.set(true);
+    await t.stable();
+    expect(remove().disabled).toBe(true);
+    expect(add().disabled).toBe(true);
+    t.screen.busy.set(false);
+    await t.stable();
+    expect(remove().disabled).toBe(false);
+  });
+});
