@@ -103,7 +103,8 @@ test('a profile from creation to deletion: slots added, edited and removed in th
   await modal(page).locator('ion-input input').fill('Weekdays');
   await saveDialog(page, 'New schedular successfully added.');
   await expect(screen(page).locator('app-week-table')).toHaveCount(0);
-  await pick(page, screen(page).locator('ion-select'), 'Weekdays');
+  // A new profile is saved active, and the list says so.
+  await pick(page, screen(page).locator('ion-select'), 'Weekdays Active');
   await expect(screen(page).locator('app-week-table')).toBeVisible();
   await expect(screen(page).getByRole('button', { name: 'Delete profile' })).toBeVisible();
 
@@ -148,8 +149,10 @@ test('a profile from creation to deletion: slots added, edited and removed in th
   await closeOverlays(page);
 
   // Delete the profile: a 35 s toast, and the choice list opens by itself 1.5 s later.
-  const started = Date.now();
   await screen(page).getByRole('button', { name: 'Delete profile' }).click();
+  await expect(alert(page)).toContainText('Delete the schedule Weekdays?');
+  const started = Date.now();
+  await alert(page).getByRole('button', { name: 'Yes' }).click();
   const removed = await expectToast(page, 'Scheduler successfully removed.');
   expect(await removed.first().evaluate((t) => (t as HTMLElement & { duration: number }).duration)).toBe(
     35_000,
@@ -308,6 +311,8 @@ for (const { width, sideways } of [
   }) => {
     test.setTimeout(60_000);
     await page.setViewportSize({ width, height: 800 });
+    // A Monday: the table opens scrolled to its start, where today's column already is.
+    await page.clock.setFixedTime(new Date(2026, 11, 21, 12, 0));
     const token = await openBox(page, LOBBY.row);
     await saveProfileByApi(request, token, {
       name: 'Layout',
@@ -363,3 +368,199 @@ for (const { width, sideways } of [
     for (const left of after.hourLefts) expect(Math.abs(left - after.scroller.left)).toBeLessThan(1);
   });
 }
+
+type Slot = { day: number; start: number; end: number; streamId: number; streamShortName: string };
+const lobbySlot = (day: number, from: number, to: number, stream: number, name: string): Slot => ({
+  day,
+  start: from * 60,
+  end: to * 60 + 59,
+  streamId: stream,
+  streamShortName: name,
+});
+
+/**
+ * The sandbox's clock moved to an hour of this week, and this browser's clock fixed at the same
+ * moment, so that the box and the screen agree on the hour.
+ */
+async function clockAt(page: Page, request: APIRequestContext, day: number, hour: number): Promise<void> {
+  await hook(request, `clock/day/${day}/hour/${hour}`);
+  const { at } = (await (await request.get('/__sandbox/clock')).json()) as { at: number };
+  await page.clock.setFixedTime(at + 60_000);
+}
+
+async function listed(request: APIRequestContext, token: string) {
+  const r = await request.get(`/${S}getAllProfiles/${LOBBY.DeviceID}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  return ((await r.json()) as { data: { name: string; active: boolean; schedulerData: Slot[] }[] }).data;
+}
+
+/** The Lobby's schedule screen with these profiles saved beforehand, the first one chosen. */
+async function lobbySchedule(
+  page: Page,
+  request: APIRequestContext,
+  profiles: { name: string; active: boolean; schedulerData: Slot[] }[],
+): Promise<string> {
+  const token = await openBox(page, LOBBY.row);
+  for (const p of profiles) await saveProfileByApi(request, token, { ...p, stbid: LOBBY.DeviceID });
+  const popover = await openSettings(page);
+  await popover.getByText('Schedule', { exact: true }).click();
+  await expectRoute(page, 'schedule');
+  await closeOverlays(page);
+  const first = profiles[0]!;
+  await pick(page, screen(page).locator('ion-select'), first.active ? `${first.name} Active` : first.name);
+  await expect(screen(page).locator('app-week-table')).toBeVisible();
+  return token;
+}
+
+const nowNext = (page: Page) => screen(page).locator('.now-next');
+const activeMark = (page: Page) => screen(page).locator('.active-mark');
+
+test('the schedule screen starts and stops the box’s schedule, and says what plays now and next', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  await clockAt(page, request, 2, 8);
+  const token = await lobbySchedule(page, request, [
+    {
+      name: 'Tuesday',
+      active: false,
+      schedulerData: [lobbySlot(2, 8, 8, 102, 'lounge'), lobbySlot(2, 9, 9, 104, 'piano bar')],
+    },
+    { name: 'Spare', active: false, schedulerData: [] },
+  ]);
+  await expect(nowNext(page)).toHaveText('No schedule is running on this box.');
+  await expect(activeMark(page)).toHaveCount(0);
+
+  // An activation answered with nonsense changes no mark.
+  await page.route('**/activateProfile/**', (r) => r.fulfill({ json: { status: 'busy', data: '?' } }));
+  await screen(page).getByRole('button', { name: 'Activate' }).click();
+  await expect(alert(page)).toContainText('There is an error in activating schedule profile.');
+  await alert(page).getByRole('button', { name: 'OK' }).click();
+  await expect(activeMark(page)).toHaveCount(0);
+  await page.unroute('**/activateProfile/**');
+
+  await screen(page).getByRole('button', { name: 'Activate' }).click();
+  await expectToast(page, 'Scheduler successfully activated. Now Loading stream.');
+  await expect(activeMark(page)).toHaveText('Active');
+  await expect(nowNext(page)).toHaveText('Now: Lounge until 8:59 · Next: Piano Bar at 9:00');
+  await expect.poll(async () => (await box(request, LOBBY.DeviceID)).stream?.stream_id).toBe(102);
+
+  // Removing the nine o'clock slot keeps the schedule running.
+  await cell(page, 9, 2)
+    .getByRole('button', { name: /^Remove/ })
+    .click();
+  await alert(page).getByRole('button', { name: 'Yes' }).click();
+  await expectToast(page, 'Stream successfully removed from the list.');
+  await expect(nowNext(page)).toHaveText('Now: Lounge until 8:59 · Nothing later today');
+  expect((await listed(request, token)).map((p) => [p.name, p.active, p.schedulerData.length])).toEqual([
+    ['Tuesday', true, 1],
+    ['Spare', false, 0],
+  ]);
+  await expect(activeMark(page)).toHaveText('Active');
+
+  await screen(page).getByRole('button', { name: 'Stop schedule' }).click();
+  await expectToast(page, 'All Scheduler profiles are  deactivated.');
+  await expect(activeMark(page)).toHaveCount(0);
+  await expect(nowNext(page)).toHaveText('No schedule is running on this box.');
+  expect((await listed(request, token)).map((p) => p.active)).toEqual([false, false]);
+
+  // Deleting asks first; "No" keeps the profile.
+  await closeOverlays(page);
+  await screen(page).getByRole('button', { name: 'Delete profile' }).click();
+  await expect(alert(page)).toContainText('Confirm!');
+  await expect(alert(page)).toContainText('Delete the schedule Tuesday?');
+  await alert(page).getByRole('button', { name: 'No' }).click();
+  await expect(alert(page)).toHaveCount(0);
+  await expect(screen(page).locator('app-week-table')).toBeVisible();
+  expect(await listed(request, token)).toHaveLength(2);
+});
+
+test('an overlapped slot is edited and removed through the choice of slots in its cell', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const token = await lobbySchedule(page, request, [
+    {
+      name: 'Overlap',
+      active: false,
+      schedulerData: [
+        { ...lobbySlot(3, 8, 11, 102, 'lounge'), streamColor: '#1B4965' } as Slot,
+        { ...lobbySlot(3, 10, 13, 104, 'piano bar'), streamColor: '#C8553D' } as Slot,
+      ],
+    },
+  ]);
+  const colour = (hour: number) => cell(page, hour, 3).evaluate((td) => getComputedStyle(td).backgroundColor);
+  // The first listed slot keeps its colour and name where both cover; the second shows after it.
+  await expect(cell(page, 10, 3)).toContainText('Lounge');
+  expect(await colour(10)).toBe('rgb(27, 73, 101)');
+  expect(await colour(12)).toBe('rgb(200, 85, 61)');
+
+  await cell(page, 10, 3).getByRole('button', { name: /^Edit/ }).click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByRole('button')).toHaveText([
+    'Edit Lounge 8:00 – 11:59',
+    'Edit Piano Bar 10:00 – 13:59',
+    'Cancel',
+  ]);
+  await sheet.getByRole('button', { name: 'Edit Piano Bar 10:00 – 13:59' }).click();
+  await expect(modal(page).getByText('Edit Stream in Overlap')).toBeVisible();
+  await expect(modal(page).locator('ion-select[label="START"]')).toContainText('10:00');
+  await pick(page, modal(page).locator('ion-select[label="END"]'), '12:59');
+  await saveDialog(page, 'New stream successfully added.');
+  await expect.poll(() => colour(13)).toBe('rgba(0, 0, 0, 0)');
+
+  await cell(page, 10, 3)
+    .getByRole('button', { name: /^Remove/ })
+    .click();
+  await sheet.getByRole('button', { name: 'Remove Piano Bar 10:00 – 12:59' }).click();
+  await alert(page).getByRole('button', { name: 'Yes' }).click();
+  await expectToast(page, 'Stream successfully removed from the list.');
+  await expect.poll(() => colour(12)).toBe('rgba(0, 0, 0, 0)');
+  const [profile] = await listed(request, token);
+  expect(profile!.schedulerData.map((s) => s.streamShortName)).toEqual(['lounge']);
+});
+
+test('a Monday-to-Friday slot in one save, and a phone that opens on today', async ({ page, request }) => {
+  test.setTimeout(90_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  await clockAt(page, request, 4, 10);
+  const token = await lobbySchedule(page, request, [
+    { name: 'Shop hours', active: false, schedulerData: [] },
+  ]);
+  // Thursday's column is in view and marked, the ten o'clock row too, and the edge says there is more.
+  const today = screen(page).locator('app-week-table thead th[aria-current="date"]');
+  await expect(today).toHaveText('Thu');
+  await expect(today).toBeInViewport({ ratio: 1 });
+  await expect(screen(page).locator('app-week-table .table-frame')).toHaveClass(/more-right|more-left/);
+  await expect(screen(page).locator('app-week-table tbody tr').nth(10).locator('.hour')).toHaveCSS(
+    'font-weight',
+    '700',
+  );
+
+  let saves = 0;
+  page.on('request', (r) => void (r.url().endsWith('/saveProfile') && saves++));
+  await screen(page).getByRole('button', { name: '+ Add' }).click();
+  await expect(modal(page).getByText('Add Stream in Shop hours')).toBeVisible();
+  await pick(page, modal(page).locator('ion-select[label="DAY"]'), 'Monday');
+  await modal(page).locator('ion-select[label="Repeat on"]').click();
+  const days = page.locator('ion-alert');
+  for (const d of ['Tuesday', 'Wednesday', 'Thursday', 'Friday'])
+    await days.getByRole('checkbox', { name: d }).click();
+  await days.getByRole('button', { name: 'OK' }).click();
+  await expect(days).toHaveCount(0);
+  await pick(page, modal(page).locator('ion-select[label="START"]'), '9:00');
+  await pick(page, modal(page).locator('ion-select[label="END"]'), '17:59');
+  await pick(page, modal(page).locator('ion-select[label="STREAM"]'), 'Lobby Lounge');
+  await saveDialog(page, 'New stream successfully added.');
+  expect(saves).toBe(1);
+  const [profile] = await listed(request, token);
+  expect(profile!.schedulerData.map((s) => [Number(s.day), s.start, s.end])).toEqual(
+    [1, 2, 3, 4, 5].map((d) => [d, 540, 1079]),
+  );
+  await expect(cell(page, 10, 4)).toHaveCSS('background-color', /rgb\(/);
+  await expect(today).toBeInViewport({ ratio: 1 });
+  await page.screenshot({ path: test.info().outputPath('schedule-390.png'), fullPage: false });
+});

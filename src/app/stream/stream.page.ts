@@ -28,6 +28,7 @@ import { arrowBack, ellipsisVertical, volumeHigh } from 'ionicons/icons';
 import { APP_CONFIG } from '../global/app-config';
 import { GlobalService } from '../global/global.service';
 import { RestApiService } from '../rest-api.service';
+import { SchedulerApi } from '../services/scheduler-api';
 import { STREAM_POPOVERS } from '../services/stream-popovers';
 import { checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
@@ -41,6 +42,7 @@ import { DisplayTextPipe } from '../shell/display-text';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { RANGE_SIZES } from './card-layout';
 import { LabelFitter } from './label-fit';
+import { ScheduleLine } from './schedule-line';
 import { StreamCardComponent } from './stream-card.component';
 import { StreamController } from './stream-controller';
 import { STREAM_ENVIRONMENT } from './stream-environment';
@@ -102,13 +104,17 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
     return id === undefined || id === null ? undefined : String(id);
   });
   private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
+  /** What the box's running schedule plays now and next; only where the scheduler is shown. */
+  private readonly scheduleLine: ScheduleLine | undefined;
+  protected readonly scheduleText = computed(() => this.scheduleLine?.text() ?? '');
 
   constructor() {
     addIcons({ arrowBack, volumeHigh, ellipsisVertical });
     const config = inject(APP_CONFIG);
+    const rest = inject(RestApiService);
     this.controller = new StreamController({
       store: this.store,
-      rest: inject(RestApiService),
+      rest,
       notices: inject(NoticeService).forOwner(NOTICE_OWNERS.StreamPage),
       bus: this.bus,
       apiBaseUrl: config.apiBaseUrl,
@@ -150,10 +156,20 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
       .enable(false, 'main')
       .catch(() => undefined);
     void this.controller.start();
+    if (config.schedulerVisible) {
+      this.scheduleLine = new ScheduleLine({
+        store: this.store,
+        api: new SchedulerApi(rest),
+        life: this.controller.life,
+        log: (label, detail) => this.log.warn(label, detail),
+      });
+    }
   }
 
   ionViewWillEnter(): void {
     this.controller.enter();
+    // Read on each entry: the schedule screen, or another phone, may have changed what runs.
+    void this.scheduleLine?.load();
   }
 
   ionViewWillLeave(): void {

@@ -1,0 +1,67 @@
+import { SOMETHING_WRONG } from '../rest-api.service';
+import { memoryStore } from '../../testing/fakes';
+import { fakeSchedulerApi, ok } from '../../testing/fake-scheduler';
+import { Lifetime } from '../shell/lifetime';
+import { NO_SCHEDULE, ScheduleLine } from './schedule-line';
+
+const LIST = 'quindle/v1/deviceScheduler/getAllProfiles/50011';
+const slot = (from: number, name: string) => ({
+  day: 2,
+  start: from * 60,
+  end: from * 60 + 59,
+  streamShortName: name,
+});
+const week = (active: unknown) => [
+  { id: 1, name: 'Spare', active: false, schedulerData: [slot(8, 'spare')] },
+  { id: 2, name: 'Tuesday', active, schedulerData: [slot(8, 'lounge'), slot(9, 'piano bar')] },
+];
+
+async function setup(body: unknown) {
+  const { store } = memoryStore();
+  void store.set('stbid', 50011);
+  void store.set('Token', 'tok');
+  const fake = fakeSchedulerApi({ [LIST]: ok(body) });
+  const life = new Lifetime();
+  const logs: string[] = [];
+  const line = new ScheduleLine({ store, api: fake.api, life, log: (l) => void logs.push(l) });
+  await line.load();
+  return { line, fake, life, logs };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('the stream screen’s schedule line', () => {
+  it.each<[string, unknown, string]>([
+    [
+      'a running profile',
+      { status: 0, data: week(true) },
+      'Now: Lounge until 8:59 · Next: Piano Bar at 9:00',
+    ],
+    [
+      'a profile running as text',
+      { status: 0, data: week('true') },
+      'Now: Lounge until 8:59 · Next: Piano Bar at 9:00',
+    ],
+    ['no running profile', { status: 0, data: week('yes') }, NO_SCHEDULE],
+    ['a refusal', { status: 1 }, ''],
+  ])('with %s reads "%s"', async (_n, body, text) => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 22, 8, 30)); // a Tuesday
+    const t = await setup(body);
+    expect(t.line.text()).toBe(text);
+    t.life.end();
+  });
+
+  it('keeps what it showed when a later read fails, and reads nothing after the screen is gone', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 22, 9, 10));
+    const t = await setup({ status: 0, data: week(true) });
+    t.fake.replies[LIST] = { ok: false, error: SOMETHING_WRONG };
+    await t.line.load();
+    expect(t.line.text()).toBe('Now: Piano Bar until 9:59 · Nothing later today');
+    expect(t.logs).toEqual(['stream: schedule not read']);
+    t.life.end();
+    await t.line.load();
+    expect(t.fake.calls).toHaveLength(2);
+  });
+});

@@ -1,0 +1,58 @@
+import { computed, signal } from '@angular/core';
+import type { LocalStore } from '../shell/local-store';
+import type { Lifetime } from '../shell/lifetime';
+import { type SchedulerProfile, activeProfile, readSlots } from '../services/scheduler';
+import { SchedulerApi, boxId } from '../services/scheduler-api';
+import { HourClock, nowNext, nowNextText } from '../services/scheduler-now-next';
+
+export interface ScheduleLineDeps {
+  store: Pick<LocalStore, 'get'>;
+  api: SchedulerApi;
+  life: Lifetime;
+  log: (label: string, detail?: unknown) => void;
+  now?: () => number;
+}
+
+/** Shown on the stream screen while none of the box's profiles runs. */
+export const NO_SCHEDULE = 'No schedule is running on this box.';
+
+/**
+ * The stream screen's line of what the box's running schedule plays now and next, on this
+ * phone's clock. The box's profiles are read each time the screen comes into view; a list that
+ * cannot be read leaves the line as it was (the schedule screen is where its failures show).
+ */
+export class ScheduleLine {
+  private readonly profiles = signal<SchedulerProfile[] | undefined>(undefined);
+  private readonly clock: HourClock;
+  /** Empty until the box's profiles have been read. */
+  readonly text = computed(() => {
+    const list = this.profiles();
+    if (list === undefined) return '';
+    const running = activeProfile(list);
+    if (!running) return NO_SCHEDULE;
+    const { day, hour } = this.clock.at();
+    return nowNextText(nowNext(readSlots(running.schedulerData), day, hour));
+  });
+  private loading = false;
+
+  constructor(private readonly deps: ScheduleLineDeps) {
+    this.clock = new HourClock(deps.life, deps.now);
+  }
+
+  async load(): Promise<void> {
+    const { store, api, life } = this.deps;
+    if (this.loading || !life.alive) return;
+    this.loading = true;
+    try {
+      const box = boxId(await store.get('stbid'));
+      const token = await store.get('Token');
+      if (box === undefined || !life.alive) return;
+      const answer = await api.getAllProfiles(box, typeof token === 'string' ? token : '');
+      if (!life.alive) return;
+      if (answer.kind === 'ok') this.profiles.set(answer.value);
+      else this.deps.log('stream: schedule not read', answer.kind === 'failed' ? answer.error : 'refused');
+    } finally {
+      this.loading = false;
+    }
+  }
+}
