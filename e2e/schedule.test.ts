@@ -564,3 +564,28 @@ test('a Monday-to-Friday slot in one save, and a phone that opens on today', asy
   await expect(today).toBeInViewport({ ratio: 1 });
   await page.screenshot({ path: test.info().outputPath('schedule-390.png'), fullPage: false });
 });
+
+test('the stream screen names the box and says what its schedule plays now and next', async ({
+  page,
+  request,
+}) => {
+  await clockAt(page, request, 2, 9);
+  const token = await openBox(page, LOBBY.row);
+  await expect(screen(page).locator('.box-name')).toHaveText('Lobby');
+  await expect(screen(page).locator('.schedule-line')).toHaveText('No schedule is running on this box.');
+  await saveProfileByApi(request, token, {
+    name: 'Tuesday',
+    stbid: LOBBY.DeviceID,
+    active: true,
+    schedulerData: [lobbySlot(2, 8, 9, 102, 'lounge'), lobbySlot(2, 10, 10, 104, 'piano bar')],
+  });
+  // Read again each time the screen comes into view.
+  const popover = await openSettings(page);
+  await popover.getByText('Schedule', { exact: true }).click();
+  await expectRoute(page, 'schedule');
+  await screen(page).getByRole('button', { name: 'Back' }).click();
+  await expectRoute(page, 'stream');
+  await expect(screen(page).locator('.schedule-line')).toHaveText(
+    'Now: Lounge until 9:59 · Next: Piano Bar at 10:00',
+  );
+});
