@@ -72,4 +72,18 @@ describe('the weekly table component', () => {
     expect(touched.size).toBe(1);
     expect([...touched][0].textContent).toContain('Changed');
   });
+
+  it('marks today’s column and the current hour from its inputs', async () => {
+    const t = await render();
+    t.fixture.componentRef.setInput('today', 0);
+    t.fixture.componentRef.setInput('hour', 9);
+    await t.fixture.whenStable();
+    const table = t.el.querySelector('table')!;
+    expect(table.dataset['today']).toBe('6');
+    expect(table.dataset['hour']).toBe('9');
+    const marked = [...t.el.querySelectorAll('thead th[aria-current="date"]')].map((th) =>
+      th.textContent?.trim(),
+    );
+    expect(marked).toEqual(['Sun']);
+  });
 });
