@@ -180,7 +180,10 @@ export async function run(ctx: BenchContext): Promise<AccessibilityResult> {
     await dialog.waitFor({ state: 'detached' });
     await dismissOverlays(page);
     await visible(page).locator('ion-select').click();
-    await page.locator('ion-action-sheet').getByRole('radio', { name: 'Weekdays', exact: true }).click();
+    await page
+      .locator('ion-action-sheet')
+      .getByRole('radio', { name: /^Weekdays/ })
+      .click();
     await page.locator('ion-action-sheet').waitFor({ state: 'detached' });
     await visible(page).locator('app-week-table').waitFor();
     await sleep(500);
