@@ -17,6 +17,9 @@ const week = readSlots([
   slot(3, 22, 23, 'late'),
   slot(4, 0, 2, 'early'),
   slot(3, 9, 9, 'hidden under lounge'),
+  // Friday: "brunch" 11:00–11:59 listed before "day" 9:00–14:59, so it interrupts it.
+  slot(5, 11, 11, 'brunch'),
+  slot(5, 9, 14, 'day'),
 ]);
 
 describe('now and next from the running profile', () => {
@@ -34,6 +37,8 @@ describe('now and next from the running profile', () => {
     ['in the last hour: tomorrow is not "later today"', 3, 23, 'Now: Late until 23:59 · Nothing later today'],
     ['at midnight of the next day', 4, 0, 'Now: Early until 2:59 · Nothing later today'],
     ['on a day without slots', 0, 12, 'No slot now · Nothing later today'],
+    ['until an earlier-listed slot takes over', 5, 9, 'Now: Day until 10:59 · Next: Brunch at 11:00'],
+    ['in the slot that took over', 5, 11, 'Now: Brunch until 11:59 · Next: Day at 12:00'],
   ])('%s', (_n, day, hour, text) => {
     expect(nowNextText(nowNext(week, day, hour))).toBe(text);
   });
