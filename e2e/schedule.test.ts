@@ -255,6 +255,8 @@ test('a token that expires while scheduling: the failure text, the login screen,
 }) => {
   test.setTimeout(60_000 + SHORT_TOKEN_SECONDS * 2000);
   await openBox(page, 'FRONT SHOP (Player-41)', ACCOUNTS.quick);
+  // The stream screen has read the box's schedule for its line before the count starts.
+  await expect(screen(page).locator('.schedule-line')).toHaveText('No schedule is running on this box.');
   const asked: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/api/quindle/')) asked.push(new URL(r.url()).pathname);
