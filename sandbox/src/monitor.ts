@@ -36,7 +36,8 @@ export interface MonitorSnapshot {
   }[];
 }
 
-const MAX_EVENT_CLIENTS = 50;
+/** Viewers at once; one more drops the viewer furthest behind. */
+export const MAX_EVENT_CLIENTS = 50;
 /** A viewer with this much not yet taken off its connection is dropped; its page reconnects. */
 const MAX_BUFFERED_BYTES = 64 * 1024;
 const COALESCE_MS = 150;
@@ -302,10 +303,8 @@ export class Monitor {
 
   /** GET /__sandbox/events: the current state at once, then again after every change. */
   events(req: IncomingMessage, res: ServerResponse): void {
-    if (this.clients.size >= MAX_EVENT_CLIENTS) {
-      sendText(res, 503, 'Too many monitors open.\n');
-      return;
-    }
+    // A full house makes room: viewers that stopped reading must not keep the others out.
+    if (this.clients.size >= MAX_EVENT_CLIENTS) this.dropOne();
     res.writeHead(200, {
       'Content-Type': 'text/event-stream; charset=utf-8',
       'Cache-Control': 'no-cache, no-store',
@@ -344,6 +343,15 @@ export class Monitor {
       return;
     }
     res.write(text);
+  }
+
+  /** Drops the viewer furthest behind, or, when every one keeps up, the one open longest. */
+  private dropOne(): void {
+    let worst: ServerResponse | undefined;
+    for (const c of this.clients) if (!worst || c.writableLength > worst.writableLength) worst = c;
+    if (!worst) return;
+    this.clients.delete(worst);
+    worst.destroy();
   }
 
   close(): void {

@@ -27,13 +27,30 @@ interface Session {
   expiresAt: number;
 }
 
+/** Live sessions kept at most; beyond it the oldest is forgotten (its next request gets 401). */
+export const MAX_SESSIONS = 10_000;
+/** Expired sessions are swept out at most this often, so a sign-in never walks every session. */
+const SWEEP_MS = 60_000;
+
 export class TokenStore {
   private readonly sessions = new Map<string, Session>();
+  private lastSweep: number;
 
-  constructor(private readonly now: () => number = Date.now) {}
+  constructor(
+    private readonly now: () => number = Date.now,
+    private readonly capacity = MAX_SESSIONS,
+  ) {
+    this.lastSweep = now();
+  }
 
   issue(accountId: number, lifetimeSeconds: number): { token: string; expiresAt: number } {
-    this.purge();
+    if (this.now() - this.lastSweep >= SWEEP_MS) this.purge();
+    // A Map keeps insertion order: the first entry is the oldest sign-in.
+    while (this.sessions.size >= this.capacity) {
+      const oldest = this.sessions.keys().next();
+      if (oldest.done) break;
+      this.sessions.delete(oldest.value);
+    }
     const token = randomBytes(32).toString('base64url');
     const expiresAt = this.now() + lifetimeSeconds * 1000;
     this.sessions.set(token, { accountId, expiresAt });
@@ -62,6 +79,7 @@ export class TokenStore {
 
   private purge(): void {
     const now = this.now();
+    this.lastSweep = now;
     for (const [token, s] of this.sessions) if (s.expiresAt <= now) this.sessions.delete(token);
   }
 }

@@ -2,7 +2,16 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BoxData, DemoData, JsonObject } from './data.js';
 import { CORS_HEADERS, isRecord, printable, readJsonBody, sendJson, type Logger } from './http-util.js';
 import { bearerToken, publicStream, type TokenStore } from './rest.js';
-import { ProfileStore, type StoredProfile } from './scheduler-store.js';
+import {
+  checkName,
+  checkSlots,
+  MAX_NAME_LENGTH,
+  MAX_PROFILES_PER_BOX,
+  ProfileStore,
+  WriteFailed,
+  type StoredProfile,
+  type StoredSlot,
+} from './scheduler-store.js';
 
 /**
  * The backend's scheduler endpoints, and the simulated boxes following their active profile on
@@ -11,9 +20,7 @@ import { ProfileStore, type StoredProfile } from './scheduler-store.js';
  */
 
 export const TEXT_ID_BOX = '50021';
-const MAX_SLOTS = 24 * 7 * 4;
-/** Far more than anyone keeps; without a limit repeated saves would fill the memory and the file. */
-export const MAX_PROFILES_PER_BOX = 100;
+export { MAX_PROFILES_PER_BOX, MAX_SLOTS_PER_PROFILE } from './scheduler-store.js';
 const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 export interface SchedulerOptions {
@@ -29,13 +36,14 @@ export interface SchedulerOptions {
   changed(): void;
 }
 
-interface Slot {
-  day: number;
-  start: number;
-  end: number;
-  streamId: string;
-  streamShortName: string;
+/** An answer: the HTTP status and the body in the scheduler's envelope. */
+interface Reply {
+  http: number;
+  body: unknown;
 }
+
+const ok = (data: unknown): Reply => ({ http: 200, body: { status: 0, data } });
+const refused = (data: string, http = 200): Reply => ({ http, body: { status: 1, data } });
 
 const whole = (v: unknown): number | undefined =>
   typeof v === 'number' && Number.isInteger(v)
@@ -44,37 +52,27 @@ const whole = (v: unknown): number | undefined =>
       ? Number(v)
       : undefined;
 
-function slotOf(raw: unknown): Slot | undefined {
-  if (!isRecord(raw)) return undefined;
-  const day = whole(raw['day']);
-  const start = whole(raw['start']);
-  const end = whole(raw['end']);
-  const id = raw['streamId'];
-  if (day === undefined || start === undefined || end === undefined) return undefined;
-  if (typeof id !== 'string' && typeof id !== 'number') return undefined;
-  const name = raw['streamShortName'];
-  return { day, start, end, streamId: String(id), streamShortName: typeof name === 'string' ? name : '' };
-}
-
-/** Numbers as numbers, or, for the text box, ids, days, starts and stream ids as text. */
-function wireSlot(raw: unknown, asText: boolean): unknown {
-  if (!isRecord(raw)) return raw;
-  const out: Record<string, unknown> = { ...raw };
-  for (const key of ['day', 'start', 'streamId'] as const) {
-    const v = raw[key];
-    if (asText && typeof v === 'number') out[key] = String(v);
-    if (!asText && typeof v === 'string' && whole(v) !== undefined) out[key] = whole(v);
-  }
+/** Numbers as numbers, or, for the text box, days, starts and stream ids as text. */
+function wireSlot(slot: StoredSlot, asText: boolean): JsonObject {
+  const out = { ...slot } as JsonObject;
+  if (asText) for (const key of ['day', 'start', 'streamId'] as const) out[key] = String(slot[key]);
   return out;
 }
 
 const hourText = (minutes: number): string =>
   `${Math.floor(minutes / 60)}:${String(minutes % 60).padStart(2, '0')}`;
 
+/** Which slot a box took for which hour, so it switches only when the covering slot changes. */
+interface Followed {
+  hour: string;
+  profile: number;
+  slot: number | undefined;
+}
+
 export class SandboxScheduler {
   readonly profiles: ProfileStore;
   private offset = 0;
-  private readonly lastHour = new Map<string, string>();
+  private readonly followed = new Map<string, Followed>();
   private timer: NodeJS.Timeout | undefined;
 
   constructor(private readonly opts: SchedulerOptions) {
@@ -88,7 +86,7 @@ export class SandboxScheduler {
 
   setClock(at: number): void {
     this.offset = at - Date.now();
-    this.lastHour.clear();
+    this.followed.clear();
     this.follow(true);
   }
 
@@ -98,16 +96,17 @@ export class SandboxScheduler {
     this.follow(true);
   }
 
-  stop(): void {
+  async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
+    await this.profiles.flush();
   }
 
-  reset(): void {
-    this.profiles.clear();
-    this.profiles.save();
+  /** Every profile removed and the clock back to now; rejects when the file could not be written. */
+  async reset(): Promise<void> {
+    await this.profiles.change((d) => d.clear());
     this.offset = 0;
-    this.lastHour.clear();
+    this.followed.clear();
     this.opts.changed();
   }
 
@@ -147,12 +146,18 @@ export class SandboxScheduler {
       return true;
     }
     const body = op === 'saveProfile' ? await readJsonBody(req) : (req.resume(), undefined);
-    const reply = this.answer(op, arg, account, body);
+    let reply: Reply;
+    try {
+      reply = await this.answer(op, arg, account, body);
+    } catch (err) {
+      if (!(err instanceof WriteFailed)) throw err;
+      reply = refused('The profiles could not be written to the file; nothing was changed.', 500);
+    }
     this.opts.log(
       'api',
-      `${op}${arg === '' ? '' : ` ${printable(arg)}`}: status ${String((reply as { status?: unknown }).status ?? 0)}`,
+      `${op}${arg === '' ? '' : ` ${printable(arg)}`}: ${reply.http === 200 ? '' : `${reply.http} `}status ${String((reply.body as { status?: unknown }).status ?? 0)}`,
     );
-    sendJson(res, 200, reply, CORS_HEADERS);
+    sendJson(res, reply.http, reply.body, CORS_HEADERS);
     return true;
   }
 
@@ -162,74 +167,77 @@ export class SandboxScheduler {
     return this.opts.data.boxes.find((b) => String(b.DeviceID) === id);
   }
 
-  private answer(op: string, arg: string, account: number, body: unknown): unknown {
-    const refused = (data: string) => ({ status: 1, data });
+  private async answer(op: string, arg: string, account: number, body: unknown): Promise<Reply> {
     if (op === 'getTheme') {
       const theme = this.opts.data.streamGroups[0]?.theme[0] ?? {};
       const colours = Object.fromEntries(Object.entries(theme).filter(([k]) => /^color\d+$/.test(k)));
-      return { response: { data: [colours] } };
+      return { http: 200, body: { response: { data: [colours] } } };
     }
     if (op === 'saveProfile') return this.save(account, body);
+    const current = this.profiles.current;
     if (op === 'getAllProfiles' || op === 'getDeviceStreams' || op === 'deactivateAllProfiles') {
       const box = this.boxOf(account, arg);
       if (!box) return refused('No such box on this account.');
-      if (op === 'getAllProfiles')
-        return { status: 0, data: this.profiles.ofBox(arg).map((p) => this.wire(p)) };
-      if (op === 'getDeviceStreams') return { status: 0, data: this.streamsOf(box) };
-      const mine = this.profiles.ofBox(arg);
-      if (mine.length === 0) return refused('This box has no scheduler profile.');
-      for (const p of mine) p.active = false;
-      this.commit(arg);
-      return { status: 0, data: null };
+      if (op === 'getAllProfiles') return ok(current.ofBox(arg).map((p) => this.wire(p)));
+      if (op === 'getDeviceStreams') return ok(this.streamsOf(box));
+      const done = await this.profiles.change((d) => {
+        const mine = d.ofBox(arg);
+        for (const p of mine) d.update(p.id, { active: false });
+        return mine.length > 0;
+      });
+      if (!done) return refused('This box has no scheduler profile.');
+      this.committed(arg);
+      return ok(null);
     }
     const id = whole(arg);
-    const profile = id === undefined ? undefined : this.profiles.byId(id);
+    const profile = id === undefined ? undefined : current.byId(id);
     if (!profile || !this.boxOf(account, profile.box)) return refused('No such profile.');
-    if (op === 'removeProfile') {
-      this.profiles.remove(profile.id);
-      this.commit(profile.box);
-      return { status: 0, data: null };
-    }
-    this.activate(profile);
-    this.commit(profile.box);
-    return { status: 0, data: this.wire(profile) };
+    const after = await this.profiles.change((d) => {
+      if (op === 'removeProfile') return d.remove(profile.id) ? null : undefined;
+      if (!d.byId(profile.id)) return undefined;
+      d.activate(profile.id);
+      return d.byId(profile.id);
+    });
+    // Removed (or changed) by a request answered meanwhile.
+    if (after === undefined) return refused('No such profile.');
+    this.committed(profile.box);
+    return ok(after === null ? null : this.wire(after));
   }
 
-  private save(account: number, body: unknown): unknown {
-    if (!isRecord(body)) return { status: 1, data: 'A JSON object is expected.' };
+  private async save(account: number, body: unknown): Promise<Reply> {
+    if (!isRecord(body)) return refused('A JSON object is expected.');
     const { name, stbid, active, schedulerData } = body;
     const box = typeof stbid === 'string' || typeof stbid === 'number' ? String(stbid) : '';
-    if (typeof name !== 'string' || name === '') return { status: 1, data: 'The profile needs a name.' };
-    if (!this.boxOf(account, box)) return { status: 1, data: 'No such box on this account.' };
-    if (!Array.isArray(schedulerData) || schedulerData.length > MAX_SLOTS)
-      return { status: 1, data: `schedulerData must be a list of at most ${MAX_SLOTS} slots.` };
-    const slots = schedulerData.map((s) => wireSlot(s, false));
-    let profile: StoredProfile | undefined;
-    if (body['id'] === undefined) {
-      if (this.profiles.ofBox(box).length >= MAX_PROFILES_PER_BOX)
-        return { status: 1, data: `A box keeps at most ${MAX_PROFILES_PER_BOX} profiles.` };
-      profile = this.profiles.add({ name, box, active: false, schedulerData: slots });
-    } else {
-      const id = whole(body['id']);
-      profile = id === undefined ? undefined : this.profiles.byId(id);
-      if (!profile || profile.box !== box) return { status: 1, data: 'No such profile.' };
-      profile.name = name;
-      profile.schedulerData = slots;
-    }
-    if (active === true) this.activate(profile);
-    else profile.active = false;
-    this.commit(box);
-    return { status: 0, data: this.wire(profile) };
+    if (typeof name !== 'string' || name === '') return refused('The profile needs a name.');
+    if (checkName(name) === undefined)
+      return refused(`A profile name is at most ${MAX_NAME_LENGTH} characters.`, 400);
+    if (!this.boxOf(account, box)) return refused('No such box on this account.');
+    if (!Array.isArray(schedulerData)) return refused('schedulerData must be a list of slots.');
+    const slots = checkSlots(schedulerData);
+    if (typeof slots === 'string') return refused(`${slots[0]!.toUpperCase()}${slots.slice(1)}.`, 400);
+    const id = body['id'] === undefined ? undefined : whole(body['id']);
+    if (body['id'] !== undefined && id === undefined) return refused('No such profile.');
+    const saved = await this.profiles.change((d): StoredProfile | Reply => {
+      let profile: StoredProfile | undefined;
+      if (id === undefined) {
+        if (d.ofBox(box).length >= MAX_PROFILES_PER_BOX)
+          return refused(`A box keeps at most ${MAX_PROFILES_PER_BOX} profiles.`, 400);
+        profile = d.add({ name, box, active: false, schedulerData: slots });
+      } else {
+        if (d.byId(id)?.box !== box) return refused('No such profile.');
+        profile = d.update(id, { name, schedulerData: slots, active: false });
+      }
+      if (active === true) d.activate(profile!.id);
+      return d.byId(profile!.id)!;
+    });
+    if ('http' in saved) return saved;
+    this.committed(box);
+    return ok(this.wire(saved));
   }
 
-  /** One active profile per box: activating one deactivates the box's others. */
-  private activate(profile: StoredProfile): void {
-    for (const p of this.profiles.ofBox(profile.box)) p.active = p === profile;
-  }
-
-  private commit(box: string): void {
-    this.profiles.save();
-    this.lastHour.delete(box);
+  /** After a change reached the file: the box takes its slot at once, the monitor shows it. */
+  private committed(box: string): void {
+    this.followed.delete(box);
     this.follow(true);
     this.opts.changed();
   }
@@ -243,7 +251,7 @@ export class SandboxScheduler {
       stbid: box?.DeviceID ?? p.box,
       active: p.active,
       schedulerData: p.schedulerData.map((s) => wireSlot(s, asText)),
-    } as JsonObject;
+    };
   }
 
   private streamsOf(box: BoxData): JsonObject[] {
@@ -260,47 +268,54 @@ export class SandboxScheduler {
     }));
   }
 
+  /** The box's active profile (the first, should a file hold more than one). */
+  private activeOf(deviceId: string): StoredProfile | undefined {
+    return this.profiles.current.profiles.find((p) => p.box === deviceId && p.active);
+  }
+
   /** What the monitor shows: the box's active profile and the slot covering the clock's hour. */
   status(deviceId: string): { profile: string; slot: string | null } | null {
-    const active = this.profiles.ofBox(deviceId).find((p) => p.active);
+    const active = this.activeOf(deviceId);
     if (!active) return null;
-    const slot = this.covering(active);
+    const found = this.covering(active);
+    const slot = found === undefined ? undefined : active.schedulerData[found];
     return {
       profile: printable(active.name, 120),
       slot: slot
-        ? `${DAY_NAMES[slot.day]} ${hourText(slot.start)}–${hourText(slot.end)} ${slot.streamShortName || slot.streamId}`
+        ? `${DAY_NAMES[slot.day]} ${hourText(slot.start)}–${hourText(slot.end)} ${printable(slot.streamShortName || String(slot.streamId), 60)}`
         : null,
     };
   }
 
-  private covering(p: StoredProfile): Slot | undefined {
+  /** The position of the first slot in list order that covers the clock's hour. */
+  private covering(p: StoredProfile): number | undefined {
     const now = this.now();
     const day = now.getDay();
     const minute = now.getHours() * 60;
-    for (const raw of p.schedulerData) {
-      const s = slotOf(raw);
-      if (s && s.day === day && s.start <= minute && minute <= s.end) return s;
-    }
-    return undefined;
+    const i = p.schedulerData.findIndex((s) => s.day === day && s.start <= minute && minute <= s.end);
+    return i < 0 ? undefined : i;
   }
 
   /**
-   * At the start of each hour a box switches to the stream of an active slot starting then; after
-   * an activation, a save or a clock move it takes the slot that covers the hour at once.
+   * At the start of each hour a box takes the first slot of its active profile that covers the
+   * hour, when that is another slot than in the hour before (a stream chosen in the app meanwhile
+   * stays until then); after an activation, a save or a clock move it takes that slot at once.
    */
   private follow(now: boolean): void {
     const clock = this.now();
-    const hourKey = `${clock.getDay()}:${clock.getHours()}`;
+    const hour = `${clock.getDay()}:${clock.getHours()}`;
+    const seen = new Set<string>();
     let changed = false;
-    for (const p of this.profiles.all()) {
-      if (!p.active) continue;
-      const key = `${p.id}@${hourKey}`;
-      if (this.lastHour.get(p.box) === key) continue;
-      const first = !this.lastHour.has(p.box);
-      this.lastHour.set(p.box, key);
+    for (const p of this.profiles.current.profiles) {
+      if (!p.active || seen.has(p.box)) continue;
+      seen.add(p.box);
+      const before = this.followed.get(p.box);
+      if (before?.hour === hour && before.profile === p.id) continue;
       const slot = this.covering(p);
-      if (!slot || (!now && !first && slot.start !== clock.getHours() * 60)) continue;
-      const stream = this.streamOfBox(p.box, slot.streamId);
+      this.followed.set(p.box, { hour, profile: p.id, slot });
+      if (slot === undefined) continue;
+      if (!now && before?.profile === p.id && before.slot === slot) continue;
+      const stream = this.streamOfBox(p.box, String(p.schedulerData[slot]!.streamId));
       if (!stream) continue;
       this.opts.switchBox(p.box, stream);
       this.opts.log(
@@ -347,7 +362,13 @@ export async function schedulerHook(
     return true;
   }
   if (method === 'POST' && rest === 'scheduler/reset') {
-    scheduler.reset();
+    try {
+      await scheduler.reset();
+    } catch (err) {
+      if (!(err instanceof WriteFailed)) throw err;
+      sendJson(res, 500, { error: 'The profile file could not be written; nothing was removed.' });
+      return true;
+    }
     sendJson(res, 200, { reset: true });
     return true;
   }

@@ -381,7 +381,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const close = (): Promise<void> => {
     closing ??= (async () => {
       stations.stop();
-      scheduler.stop();
+      await scheduler.stop();
       monitor.close();
       audio.closeAll();
       await relay.close();

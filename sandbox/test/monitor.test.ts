@@ -4,7 +4,7 @@ import { EventEmitter } from 'node:events';
 import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { handleHook, type HookContext } from '../src/hooks.js';
-import { Monitor, type MonitorSnapshot } from '../src/monitor.js';
+import { MAX_EVENT_CLIENTS, Monitor, type MonitorSnapshot } from '../src/monitor.js';
 import type { Sandbox } from '../src/server.js';
 import { getJson, rawGet, RelayClient, start, within } from './helpers.js';
 
@@ -123,9 +123,12 @@ class StalledResponse extends EventEmitter {
   writableLength = 0;
   destroyed = false;
   writes = 0;
-  writeHead(): this {
+  status: number | undefined;
+  writeHead(status: number): this {
+    this.status = status;
     return this;
   }
+  end(): void {}
   write(chunk: string): boolean {
     this.writes++;
     this.writableLength += Buffer.byteLength(chunk);
@@ -156,6 +159,33 @@ describe('monitor events for a reader that never reads', { timeout: 10_000 }, ()
       monitor.changed();
       await new Promise((r) => setTimeout(r, 200));
       assert.equal(res.writes, writes, 'nothing more is written to a dropped reader');
+    } finally {
+      monitor.close();
+    }
+  });
+});
+
+describe('monitor viewers that stop reading', { timeout: 10_000 }, () => {
+  it('never keep another viewer out: a full house drops the viewer furthest behind', () => {
+    const monitor = new Monitor(
+      () => ({ serverTime: 0, boxes: [], recent: [] }) as unknown as MonitorSnapshot,
+    );
+    const open = (): StalledResponse => {
+      const res = new StalledResponse();
+      const req = Object.assign(new EventEmitter(), { method: 'GET' });
+      monitor.events(req as unknown as IncomingMessage, res as unknown as ServerResponse);
+      return res;
+    };
+    try {
+      const stalled = Array.from({ length: MAX_EVENT_CLIENTS }, open);
+      stalled[7]!.writableLength += 10_000;
+      for (let round = 0; round < 3; round++) {
+        const next = open();
+        assert.equal(next.status, 200, `viewer ${round + 1} past the limit is let in`);
+        assert.ok(next.writes > 0, 'and gets the state');
+      }
+      assert.equal(stalled[7]!.destroyed, true, 'the viewer furthest behind went first');
+      assert.equal(stalled.filter((r) => r.destroyed).length, 3);
     } finally {
       monitor.close();
     }

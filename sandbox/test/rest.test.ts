@@ -1,6 +1,8 @@
 /* eslint-disable @typescript-eslint/no-explicit-any -- the tests read raw JSON replies field by field */
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { performance } from 'node:perf_hooks';
+import { MAX_SESSIONS, TokenStore } from '../src/rest.js';
 import type { Sandbox } from '../src/server.js';
 import { getJson, login, postJson, start } from './helpers.js';
 
@@ -287,5 +289,38 @@ describe('backend REST', { timeout: 20_000 }, () => {
       assert.equal((await fetch(`${sb.apiBaseUrl}constructor`)).status, 404);
       assert.equal((await fetch(`${sb.apiBaseUrl}nothing`)).status, 404);
     });
+  });
+});
+
+describe('live sessions', { timeout: 20_000 }, () => {
+  it('keeps at most MAX_SESSIONS, forgetting the oldest, and signs in as fast with 150,000 behind it', async () => {
+    let now = 0;
+    const tokens = new TokenStore(() => now);
+    const signIns = (n: number): number => {
+      const started = performance.now();
+      for (let i = 0; i < n; i++) tokens.issue(101, 3600);
+      return performance.now() - started;
+    };
+    const oldest = tokens.issue(101, 3600).token;
+    const early = signIns(2000);
+    // In slices, so that a store that slows down with its size fails on time instead of hanging.
+    const deadline = Date.now() + 10_000;
+    for (let i = 0; i < 150; i++) {
+      signIns(1000);
+      assert.ok(Date.now() < deadline, `sign-ins slowed down after ${i * 1000} sessions`);
+      await new Promise((r) => setImmediate(r));
+    }
+    const late = signIns(2000);
+    const newest = tokens.issue(102, 3600).token;
+    assert.ok(tokens.size <= MAX_SESSIONS, `${tokens.size} sessions kept`);
+    assert.equal(tokens.accountOf(oldest), undefined, 'the oldest session is forgotten');
+    assert.equal(tokens.accountOf(newest), 102);
+    assert.ok(
+      late < early * 4 + 30,
+      `2000 sign-ins took ${early.toFixed(0)} ms at first, ${late.toFixed(0)} ms later`,
+    );
+    now += 3_600_000 + 60_000;
+    tokens.issue(101, 3600);
+    assert.equal(tokens.size, 1, 'expired sessions are swept out');
   });
 });

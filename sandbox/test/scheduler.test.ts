@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { MAX_PROFILES_PER_BOX, momentOf } from '../src/scheduler.js';
+import { MAX_PROFILES_PER_BOX, MAX_SLOTS_PER_PROFILE, momentOf } from '../src/scheduler.js';
 import type { Sandbox } from '../src/server.js';
 import { getJson, login, postJson, start, waitFor } from './helpers.js';
 
@@ -145,6 +145,64 @@ describe('scheduler endpoints', { timeout: 30_000 }, () => {
     await waitFor('the switch at nine', async () => (await box('50012')).stream.stream_id === 104, 4000);
   });
 
+  it('the box follows the first covering slot where slots overlap, also when the hour turns', async () => {
+    // Listed first: 9:00 to 9:59 on stream 402; second, covering it: 8:00 to 11:59 on 401.
+    const id = (
+      await post(`${S}saveProfile`, {
+        name: 'Overlaps',
+        stbid: 50041,
+        active: true,
+        schedulerData: [slot(4, 9, 10, 402, 'inner'), slot(4, 8, 12, 401, 'outer')],
+      })
+    ).json.data.id;
+    assert.ok(id);
+    const stream = async () => (await box('50041')).stream.stream_id;
+    const at = async (hour: number) =>
+      (await postJson(`${sb.httpUrl}__sandbox/clock/day/4/hour/${hour}`, '')).json;
+    await at(8);
+    assert.equal(await stream(), 401);
+    const nine = await at(9);
+    assert.equal(await stream(), 402, 'both cover nine: the first in the list wins');
+    assert.equal(sb.scheduler.status('50041')?.slot, 'Thu 9:00–9:59 inner');
+    const ten = momentOf(new Date(nine.at), 4, 10);
+    await postJson(`${sb.httpUrl}__sandbox/clock/at/${ten - 1000}`, '');
+    assert.equal(await stream(), 402);
+    await waitFor('the box back on the covering slot at ten', async () => (await stream()) === 401, 4000);
+    assert.equal((await post(`${S}removeProfile/${id}`)).json.status, 0);
+  });
+
+  it('refuses with 400 what the app could not read back, and texts beyond their limits', async () => {
+    const save = (schedulerData: unknown[], name = 'Limits') =>
+      post(`${S}saveProfile`, { name, stbid: 50031, active: false, schedulerData });
+    const cases: [string, unknown[], string?][] = [
+      ['a day 7', [{ ...slot(1, 8, 9, 301), day: 7 }]],
+      ['a start off the hour', [{ ...slot(1, 8, 9, 301), start: 485 }]],
+      ['an end past the day', [{ ...slot(1, 8, 9, 301), end: 1440 }]],
+      ['no stream id', [{ ...slot(1, 8, 9, 301), streamId: null }]],
+      ['a long short name', [slot(1, 8, 9, 301, 'n'.repeat(61))]],
+      ['a long address', [{ ...slot(1, 8, 9, 301), streamUrl: `http://${'u'.repeat(500)}` }]],
+      ['a volume of 101', [{ ...slot(1, 8, 9, 301), volume: 101 }]],
+      ['a slot that is a number', [5]],
+      ['too many slots', Array.from({ length: MAX_SLOTS_PER_PROFILE + 1 }, () => slot(1, 8, 9, 301))],
+      ['a long name', [], 'n'.repeat(101)],
+    ];
+    for (const [what, slots, name] of cases) {
+      const r = await save(slots, name);
+      assert.equal(r.status, 400, what);
+      assert.equal(r.json.status, 1, what);
+      assert.ok(typeof r.json.data === 'string' && r.json.data.length > 10, what);
+    }
+    assert.deepEqual((await get(`${S}getAllProfiles/50031`)).json.data, [], 'nothing was kept');
+    const edge = await save(
+      [slot(0, 0, 24, 301), { ...slot(6, 23, 24, 301), start: 1440, day: '6' }],
+      'n'.repeat(100),
+    );
+    assert.equal(edge.json.status, 0, 'a whole day, a start at 24:00 and a name of 100 are fine');
+    const kept = (await get(`${S}getAllProfiles/50031`)).json.data[0];
+    assert.deepEqual(Object.keys(kept.schedulerData[0]), Object.keys(slot(0, 0, 24, 301)));
+    assert.equal((await post(`${S}removeProfile/${kept.id}`)).json.status, 0);
+  });
+
   it('keeps profiles across a restart in a file written whole', async () => {
     await sb.close();
     const files = readdirSync(dir);
@@ -183,6 +241,7 @@ describe('scheduler endpoints under hostile input', { timeout: 30_000 }, () => {
       for (let i = 0; i < MAX_PROFILES_PER_BOX; i++)
         assert.equal((await save({ name: `p${i}`, stbid: 50011, schedulerData: [] })).json.status, 0);
       const over = await save({ name: 'one more', stbid: 50011, schedulerData: [] });
+      assert.equal(over.status, 400);
       assert.equal(over.json.status, 1);
       const list = (await getJson(`${sb.apiBaseUrl}${S}getAllProfiles/50011`, auth)).json.data;
       assert.equal(list.length, MAX_PROFILES_PER_BOX);
