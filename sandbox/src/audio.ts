@@ -4,6 +4,7 @@ import { setImmediate as yieldToEventLoop } from 'node:timers/promises';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { findStream, type DemoData } from './data.js';
 import { hashText, printable, seededRandom, sendText, type Logger } from './http-util.js';
+import { Areas, type Route } from './routes.js';
 
 /**
  * Live MP3 streams, one per stream with an address. Each stream plays its own short piece of music
@@ -356,6 +357,17 @@ export class AudioStreams {
     let n = 0;
     for (const set of this.listeners.values()) n += set.size;
     return n;
+  }
+
+  routes(): Route[] {
+    return [
+      {
+        area: Areas.streams,
+        method: ['GET', 'HEAD'],
+        pattern: /^\/streams\/(.*)$/,
+        handler: (req, res, m) => this.handle(req, res, m.params[0]!),
+      },
+    ];
   }
 
   /** GET /streams/<stream_id>.mp3 */

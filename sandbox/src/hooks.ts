@@ -2,7 +2,9 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { isLoopback, printable, sendJson, type Logger } from './http-util.js';
 import type { Monitor } from './monitor.js';
 import type { Relay } from './relay.js';
-import { schedulerHook, type SandboxScheduler } from './scheduler.js';
+import { decoded, Envelopes, type Area, type Method, type Route } from './routes.js';
+import { WriteFailed } from './scheduler-store.js';
+import { momentOf, type SandboxScheduler } from './scheduler.js';
 import type { Stations } from './stations.js';
 
 /**
@@ -39,60 +41,81 @@ const INDEX = {
   ],
 };
 
-export async function handleHook(
-  ctx: HookContext,
-  req: IncomingMessage,
-  res: ServerResponse,
-  rest: string,
-): Promise<void> {
-  const method = req.method ?? 'GET';
-  if (!isLoopback(req.socket.remoteAddress)) {
-    sendJson(res, 403, { error: 'The /__sandbox/ hooks answer callers on this machine only.' });
-    return;
-  }
-  const origin = req.headers.origin;
-  if (typeof origin === 'string' && !ctx.ownOrigins().includes(origin)) {
-    sendJson(res, 403, {
-      error: 'The /__sandbox/ hooks do not answer requests from web pages of other origins.',
-    });
-    return;
-  }
-  if (rest === 'events' && method === 'GET') {
-    ctx.monitor.events(req, res);
-    return;
-  }
-  req.resume();
-  const route = `${method} ${rest}`;
-  switch (route) {
-    case 'GET ':
-      sendJson(res, 200, INDEX);
-      return;
-    case 'GET boxes':
-      sendJson(res, 200, { boxes: ctx.relay.boxes() });
-      return;
-    case 'GET relay/log':
-      sendJson(res, 200, { entries: ctx.relay.log() });
-      return;
-    case 'POST relay/log/clear':
-      ctx.relay.clearLog();
-      sendJson(res, 200, { cleared: true });
-      return;
-    case 'GET relay/connections':
-      sendJson(res, 200, ctx.relay.connections());
-      return;
-    case 'POST relay/stop': {
+/** Refuses callers on other machines and requests that a web page of another origin sent. */
+function admit(ownOrigins: () => string[]) {
+  return (req: IncomingMessage, res: ServerResponse): boolean => {
+    if (!isLoopback(req.socket.remoteAddress)) {
+      sendJson(res, 403, { error: 'The /__sandbox/ hooks answer callers on this machine only.' });
+      return false;
+    }
+    const origin = req.headers.origin;
+    if (typeof origin === 'string' && !ownOrigins().includes(origin)) {
+      sendJson(res, 403, {
+        error: 'The /__sandbox/ hooks do not answer requests from web pages of other origins.',
+      });
+      return false;
+    }
+    return true;
+  };
+}
+
+/** The hooks' routes. A wrong method is answered as an unknown hook. */
+export function hookRoutes(ctx: HookContext): Route[] {
+  const area: Area = {
+    prefix: '/__sandbox/',
+    refuse: Envelopes.hooks,
+    unknown: 'Unknown hook; GET /__sandbox/ lists them.',
+    hidesMethods: true,
+    admit: admit(ctx.ownOrigins),
+  };
+  const hook = (method: Method, pattern: string | RegExp, handler: Route['handler']): Route => ({
+    area,
+    method,
+    pattern: typeof pattern === 'string' ? `/__sandbox/${pattern}` : pattern,
+    handler,
+  });
+  const reply =
+    (body: () => unknown): Route['handler'] =>
+    (_req, res) =>
+      sendJson(res, 200, body());
+  const routes = [
+    hook(
+      'GET',
+      /^\/__sandbox\/?$/,
+      reply(() => INDEX),
+    ),
+    hook('GET', 'events', (req, res) => ctx.monitor.events(req, res)),
+    hook(
+      'GET',
+      'boxes',
+      reply(() => ({ boxes: ctx.relay.boxes() })),
+    ),
+    hook(
+      'GET',
+      'relay/log',
+      reply(() => ({ entries: ctx.relay.log() })),
+    ),
+    hook(
+      'POST',
+      'relay/log/clear',
+      reply(() => (ctx.relay.clearLog(), { cleared: true })),
+    ),
+    hook(
+      'GET',
+      'relay/connections',
+      reply(() => ctx.relay.connections()),
+    ),
+    hook('POST', 'relay/stop', async (_req, res) => {
       const dropped = await ctx.relay.stop();
       ctx.log('hooks', `relay stopped, ${dropped} connection(s) dropped`);
       sendJson(res, 200, { listening: false, dropped });
-      return;
-    }
-    case 'POST relay/close-clean': {
+    }),
+    hook('POST', 'relay/close-clean', (_req, res) => {
       const closed = ctx.relay.closeClean();
       ctx.log('hooks', `relay closed ${closed} connection(s) cleanly`);
       sendJson(res, 200, { listening: ctx.relay.listening, closed });
-      return;
-    }
-    case 'POST relay/start':
+    }),
+    hook('POST', 'relay/start', async (_req, res) => {
       try {
         await ctx.relay.start();
       } catch (err) {
@@ -101,30 +124,63 @@ export async function handleHook(
       }
       ctx.log('hooks', `relay listening again at ${ctx.relay.url}`);
       sendJson(res, 200, { listening: true, url: ctx.relay.url });
-      return;
-    case 'POST reset':
+    }),
+    hook('POST', 'reset', (_req, res) => {
       ctx.reset();
       ctx.log('hooks', 'reset: boxes, tokens, relay log and counters');
       sendJson(res, 200, { reset: true });
-      return;
-  }
-  if (ctx.scheduler && (await schedulerHook(ctx.scheduler, req, res, rest))) return;
-  const next = /^stations\/([^/]+)\/next$/.exec(rest);
-  if (next && method === 'POST') {
-    let id: string;
-    try {
-      id = decodeURIComponent(next[1]!);
-    } catch {
-      id = '';
-    }
-    const station = ctx.stations.byStream(id);
-    if (!station) {
-      sendJson(res, 404, { error: `No station plays stream ${printable(id)}.` });
-      return;
-    }
-    const record = ctx.stations.advance(station);
-    sendJson(res, 200, { stream_id: station.stream.stream_id, record });
-    return;
-  }
-  sendJson(res, 404, { error: 'Unknown hook; GET /__sandbox/ lists them.' });
+    }),
+    hook('POST', /^\/__sandbox\/stations\/([^/]+)\/next$/, (_req, res, m) => {
+      const id = decoded(m.params[0]);
+      const station = ctx.stations.byStream(id);
+      if (!station) {
+        sendJson(res, 404, { error: `No station plays stream ${printable(id)}.` });
+        return;
+      }
+      const record = ctx.stations.advance(station);
+      sendJson(res, 200, { stream_id: station.stream.stream_id, record });
+    }),
+  ];
+  return ctx.scheduler ? [...routes, ...schedulerHooks(ctx.scheduler, hook)] : routes;
+}
+
+/** The clock the boxes follow their schedules by, and the scheduler's reset. */
+function schedulerHooks(
+  scheduler: SandboxScheduler,
+  hook: (method: Method, pattern: string | RegExp, handler: Route['handler']) => Route,
+): Route[] {
+  const clock = () => {
+    const now = scheduler.now();
+    return { at: now.getTime(), iso: now.toISOString(), day: now.getDay(), hour: now.getHours() };
+  };
+  return [
+    hook('GET', 'clock', (_req, res) => sendJson(res, 200, clock())),
+    hook('POST', 'scheduler/reset', async (_req, res) => {
+      try {
+        await scheduler.reset();
+      } catch (err) {
+        if (!(err instanceof WriteFailed)) throw err;
+        sendJson(res, 500, { error: 'The profile file could not be written; nothing was removed.' });
+        return;
+      }
+      sendJson(res, 200, { reset: true });
+    }),
+    hook('POST', /^\/__sandbox\/clock\/(.*)$/, (_req, res, m) => {
+      const rest = m.params[0] ?? '';
+      const at = /^at\/(\d{1,15})$/.exec(rest);
+      const dayHour = /^day\/([0-6])\/hour\/(\d{1,2})$/.exec(rest);
+      let moment: number | undefined;
+      if (at) moment = Number(at[1]);
+      else if (dayHour && Number(dayHour[2]) <= 23)
+        moment = momentOf(scheduler.now(), Number(dayHour[1]), Number(dayHour[2]));
+      if (moment === undefined) {
+        sendJson(res, 400, {
+          error: 'Use /__sandbox/clock/at/<epoch ms> or /__sandbox/clock/day/<0-6>/hour/<0-23>.',
+        });
+        return;
+      }
+      scheduler.setClock(moment);
+      sendJson(res, 200, clock());
+    }),
+  ];
 }

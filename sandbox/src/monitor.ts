@@ -1,6 +1,13 @@
 import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AudioStreams } from './audio.js';
+import type { DemoData } from './data.js';
 import { isLoopback, printable, sendText, silentLogger, type Logger } from './http-util.js';
+import { COVER_PATH } from './pictures.js';
+import type { Relay } from './relay.js';
+import { Areas, type Route } from './routes.js';
+import type { SandboxScheduler } from './scheduler.js';
+import type { Stations } from './stations.js';
 
 /**
  * The box monitor: a page that shows every simulated box as the relay has left it, kept up to date
@@ -34,6 +41,69 @@ export interface MonitorSnapshot {
     accepted: boolean;
     reason: string | null;
   }[];
+}
+
+/** What the monitor reads its state from. */
+export interface MonitorSources {
+  data: DemoData;
+  relay: Relay;
+  audio: AudioStreams;
+  stations: Stations;
+  scheduler: SandboxScheduler;
+  publicBase: () => string;
+}
+
+/** The state the monitor shows, with everything an app sent bounded: it goes to every viewer. */
+export function snapshotOf(src: MonitorSources): MonitorSnapshot {
+  const { data, relay, stations, scheduler } = src;
+  const groupName = (id: unknown): string =>
+    data.streamGroups.find((g) => String(g.stream_group_id) === String(id))?.name ?? `group ${String(id)}`;
+  return {
+    serverTime: Date.now(),
+    relay: { url: relay.url, ...relay.connections() },
+    audioListeners: src.audio.listenerCount(),
+    boxes: relay.boxes().map((b) => {
+      const stream = b.stream;
+      const station = stream ? stations.byStream(stream['stream_id']) : undefined;
+      const song = station?.current.song;
+      return {
+        DeviceID: b.DeviceID,
+        PlayerID: b.PlayerID,
+        Description: b.Description,
+        owner: b.owner,
+        group: groupName(b.stream_group_id),
+        stream: stream
+          ? {
+              id: printable(stream['stream_id'], 40),
+              name:
+                typeof stream['stream_name'] === 'string' && stream['stream_name'] !== ''
+                  ? printable(stream['stream_name'], 120)
+                  : `Stream ${printable(stream['stream_id'], 40)}`,
+              shortcut:
+                typeof stream['stream_shortcut'] === 'string' ? printable(stream['stream_shortcut'], 40) : '',
+            }
+          : null,
+        volume: b.volume,
+        playing: b.playing,
+        lastCommand: b.lastCommand,
+        scheduler: scheduler.status(String(b.DeviceID)),
+        nowPlaying: song
+          ? { title: song.title, artist: song.artist, art: `${src.publicBase()}${COVER_PATH}${song.id}.svg` }
+          : null,
+      };
+    }),
+    recent: relay
+      .log()
+      .slice(-12)
+      .reverse()
+      .map((e) => ({
+        at: e.at,
+        Type: e.Type ?? null,
+        target: e.TargetDeviceID === undefined ? null : printable(e.TargetDeviceID, 24),
+        accepted: e.accepted,
+        reason: e.reason ?? null,
+      })),
+  };
 }
 
 /** Viewers at once; one more drops the viewer furthest behind. */
@@ -280,11 +350,19 @@ export class Monitor {
     this.heartbeat.unref();
   }
 
+  routes(): Route[] {
+    return [
+      {
+        area: Areas.monitor,
+        method: ['GET', 'HEAD'],
+        pattern: /^\/monitor\/?$/,
+        handler: (req, res) => this.page(req, res),
+      },
+    ];
+  }
+
+  /** GET or HEAD /monitor: the page. */
   page(req: IncomingMessage, res: ServerResponse): void {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(res, 405, 'Method not allowed.\n', { Allow: 'GET, HEAD' });
-      return;
-    }
     // Its live state comes from /__sandbox/events, which answers this machine only.
     if (!isLoopback(req.socket.remoteAddress)) {
       sendText(res, 403, 'The box monitor answers callers on this machine only: open it there.\n');

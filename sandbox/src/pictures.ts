@@ -1,6 +1,7 @@
 import type { ServerResponse } from 'node:http';
 import type { DemoData, SongData, StreamGroupData } from './data.js';
 import { escapeXml, hashText, safeFileName, sendText } from './http-util.js';
+import { Areas, type Area, type Route } from './routes.js';
 
 /**
  * The picture servers: stream-group logos under /test-cms/public/images/logos/ and song covers
@@ -136,6 +137,19 @@ export class Pictures {
 
   logoFiles(): string[] {
     return [...this.logos.keys()];
+  }
+
+  routes(): Route[] {
+    const route = (area: Area, handler: (res: ServerResponse, name: string) => void): Route => ({
+      area,
+      method: ['GET', 'HEAD'],
+      pattern: new RegExp(`^${area.prefix}(.*)$`),
+      handler: (_req, res, m) => handler(res, m.params[0]!),
+    });
+    return [
+      route(Areas.covers, (res, n) => this.cover(res, n)),
+      route(Areas.logos, (res, n) => this.logo(res, n)),
+    ];
   }
 
   /** GET /test-cms/public/images/logos/<file> */

@@ -11,6 +11,7 @@ import {
   sendJson,
   type Logger,
 } from './http-util.js';
+import { Areas, type Route } from './routes.js';
 import type { Stations } from './stations.js';
 
 /** The backend's REST interface under /api/: sign-in, boxes, stream groups and station information. */
@@ -130,37 +131,16 @@ export function publicBox(box: BoxData): JsonObject {
 export class RestApi {
   constructor(private readonly ctx: RestContext) {}
 
-  /** Handles a request whose path starts with /api/; `endpoint` is the rest of the path. */
-  async handle(
-    req: IncomingMessage,
-    res: ServerResponse,
-    endpoint: string,
-    query: URLSearchParams,
-  ): Promise<void> {
-    const method = req.method ?? 'GET';
-    const route = Object.hasOwn(ROUTES, endpoint) ? ROUTES[endpoint] : undefined;
-    if (!route) {
-      sendJson(res, 404, { Status: 'FAILED', Data: 'Unknown endpoint.' }, CORS_HEADERS);
-      return;
-    }
-    if (method !== route.method) {
-      sendJson(
-        res,
-        405,
-        { Status: 'FAILED', Data: `Use ${route.method} for ${endpoint}.` },
-        { ...CORS_HEADERS, Allow: `${route.method}, OPTIONS` },
-      );
-      return;
-    }
-    try {
-      await route.run(this, req, res, query);
-    } catch (err) {
-      if (err instanceof HttpError) {
-        sendJson(res, err.status, { Status: 'FAILED', Data: err.message }, CORS_HEADERS);
-        return;
-      }
-      throw err;
-    }
+  /** The backend's routes under /api/: one for each endpoint. */
+  routes(): Route[] {
+    return Object.entries(ENDPOINTS).map(([endpoint, e]) => ({
+      area: Areas.api,
+      method: e.method,
+      pattern: `/api/${endpoint}`,
+      name: endpoint,
+      readsBody: e.method === 'POST',
+      handler: (req, res, m) => e.run(this, req, res, m.url.searchParams),
+    }));
   }
 
   login(body: unknown): { status: number; body: unknown; account?: Account } {
@@ -254,12 +234,12 @@ export class RestApi {
   }
 }
 
-interface Route {
+interface Endpoint {
   method: 'GET' | 'POST';
   run(api: RestApi, req: IncomingMessage, res: ServerResponse, query: URLSearchParams): Promise<void>;
 }
 
-const ROUTES: Record<string, Route> = {
+const ENDPOINTS: Record<string, Endpoint> = {
   login: {
     method: 'POST',
     async run(api, req, res) {

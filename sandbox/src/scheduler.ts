@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BoxData, DemoData, JsonObject } from './data.js';
 import { CORS_HEADERS, isRecord, printable, readJsonBody, sendJson, type Logger } from './http-util.js';
 import { bearerToken, publicStream, type TokenStore } from './rest.js';
+import { Areas, decoded, Envelopes, type Route } from './routes.js';
 import {
   checkName,
   checkSlots,
@@ -110,26 +111,34 @@ export class SandboxScheduler {
     this.opts.changed();
   }
 
-  /** Handles an /api/ path of the scheduler; false when the path is not one of them. */
-  async handle(req: IncomingMessage, res: ServerResponse, endpoint: string): Promise<boolean> {
-    const m =
-      /^quindle\/v1\/(?:deviceScheduler\/(getAllProfiles|saveProfile|removeProfile|activateProfile|deactivateAllProfiles)|(getDeviceStreams))(?:\/([^/]*))?$/.exec(
-        endpoint,
-      ) ?? (endpoint === 'remote/getTheme' ? (['', undefined, 'getTheme', undefined] as const) : null);
-    if (!m) return false;
-    const op = (m[1] ?? m[2])!;
-    let arg = '';
-    try {
-      arg = decodeURIComponent(m[3] ?? '');
-    } catch {
-      arg = '';
-    }
-    const method = ['getAllProfiles', 'getDeviceStreams', 'getTheme'].includes(op) ? 'GET' : 'POST';
-    if (req.method !== method) {
-      req.resume();
-      sendJson(res, 405, { status: 1, data: `Use ${method} for ${op}.` }, { ...CORS_HEADERS, Allow: method });
-      return true;
-    }
+  /** The scheduler's routes under /api/; each answers in the scheduler's envelope. */
+  routes(): Route[] {
+    const route = (op: string, method: 'GET' | 'POST', pattern: string | RegExp): Route => ({
+      area: Areas.api,
+      method,
+      pattern,
+      name: op,
+      readsBody: op === 'saveProfile',
+      refuse: Envelopes.scheduler,
+      handler: (req, res, m) => this.serve(op, req, res, decoded(m.params[0])),
+    });
+    const withArg = (path: string) => new RegExp(`^/api/quindle/v1/${path}(?:/([^/]*))?$`);
+    return [
+      ...(
+        [
+          ['getAllProfiles', 'GET'],
+          ['saveProfile', 'POST'],
+          ['removeProfile', 'POST'],
+          ['activateProfile', 'POST'],
+          ['deactivateAllProfiles', 'POST'],
+        ] as const
+      ).map(([op, method]) => route(op, method, withArg(`deviceScheduler/${op}`))),
+      route('getDeviceStreams', 'GET', withArg('getDeviceStreams')),
+      route('getTheme', 'GET', '/api/remote/getTheme'),
+    ];
+  }
+
+  private async serve(op: string, req: IncomingMessage, res: ServerResponse, arg: string): Promise<void> {
     const token = bearerToken(req);
     const account = token === undefined ? undefined : this.opts.tokens.accountOf(token);
     if (account === undefined) {
@@ -143,9 +152,9 @@ export class SandboxScheduler {
           'WWW-Authenticate': 'Bearer',
         },
       );
-      return true;
+      return;
     }
-    const body = op === 'saveProfile' ? await readJsonBody(req) : (req.resume(), undefined);
+    const body = op === 'saveProfile' ? await readJsonBody(req) : undefined;
     let reply: Reply;
     try {
       reply = await this.answer(op, arg, account, body);
@@ -158,7 +167,6 @@ export class SandboxScheduler {
       `${op}${arg === '' ? '' : ` ${printable(arg)}`}: ${reply.http === 200 ? '' : `${reply.http} `}status ${String((reply.body as { status?: unknown }).status ?? 0)}`,
     );
     sendJson(res, reply.http, reply.body, CORS_HEADERS);
-    return true;
   }
 
   private boxOf(account: number, id: string): BoxData | undefined {
@@ -343,49 +351,4 @@ export function momentOf(from: Date, day: number, hour: number): number {
   d.setDate(d.getDate() - d.getDay() + day);
   d.setHours(hour, 0, 0, 0);
   return d.getTime();
-}
-
-/** The test hooks of the scheduler under /__sandbox/; false when the path is not one of them. */
-export async function schedulerHook(
-  scheduler: SandboxScheduler,
-  req: IncomingMessage,
-  res: ServerResponse,
-  rest: string,
-): Promise<boolean> {
-  const method = req.method ?? 'GET';
-  const clock = () => {
-    const now = scheduler.now();
-    return { at: now.getTime(), iso: now.toISOString(), day: now.getDay(), hour: now.getHours() };
-  };
-  if (method === 'GET' && rest === 'clock') {
-    sendJson(res, 200, clock());
-    return true;
-  }
-  if (method === 'POST' && rest === 'scheduler/reset') {
-    try {
-      await scheduler.reset();
-    } catch (err) {
-      if (!(err instanceof WriteFailed)) throw err;
-      sendJson(res, 500, { error: 'The profile file could not be written; nothing was removed.' });
-      return true;
-    }
-    sendJson(res, 200, { reset: true });
-    return true;
-  }
-  if (method !== 'POST' || !rest.startsWith('clock/')) return false;
-  const at = /^clock\/at\/(\d{1,15})$/.exec(rest);
-  const dayHour = /^clock\/day\/([0-6])\/hour\/(\d{1,2})$/.exec(rest);
-  let moment: number | undefined;
-  if (at) moment = Number(at[1]);
-  else if (dayHour && Number(dayHour[2]) <= 23)
-    moment = momentOf(scheduler.now(), Number(dayHour[1]), Number(dayHour[2]));
-  if (moment === undefined) {
-    sendJson(res, 400, {
-      error: 'Use /__sandbox/clock/at/<epoch ms> or /__sandbox/clock/day/<0-6>/hour/<0-23>.',
-    });
-    return true;
-  }
-  scheduler.setClock(moment);
-  sendJson(res, 200, clock());
-  return true;
 }

@@ -1,25 +1,24 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { AudioStreams } from './audio.js';
 import { loadDemoData, type DemoData } from './data.js';
-import { handleHook } from './hooks.js';
+import { hookRoutes } from './hooks.js';
 import {
   CORS_HEADERS,
   consoleLogger,
   HttpError,
   printable,
   sendJson,
-  sendPreflight,
-  sendText,
   silentLogger,
   type Logger,
 } from './http-util.js';
-import { Monitor, type MonitorSnapshot } from './monitor.js';
-import { COVER_PATH, LOGO_PATH, Pictures } from './pictures.js';
+import { Monitor, snapshotOf } from './monitor.js';
+import { LOGO_PATH, Pictures } from './pictures.js';
 import { Relay, urlHost } from './relay.js';
 import { RestApi, TokenStore } from './rest.js';
+import { Router } from './routes.js';
 import { SandboxScheduler } from './scheduler.js';
 import { Stations } from './stations.js';
 import { StaticSite } from './web.js';
@@ -109,17 +108,6 @@ function listen(server: Server, port: number, host: string, what: string): Promi
   });
 }
 
-/** Paths whose answers browsers read from another origin (the app's). */
-function isCorsPath(p: string): boolean {
-  return (
-    p.startsWith('/api/') ||
-    p.startsWith('/streams/') ||
-    p.startsWith(COVER_PATH) ||
-    p.startsWith(LOGO_PATH) ||
-    p.startsWith('/azuracast/')
-  );
-}
-
 /** `scheme://host[:port]` in lower case, as browsers send it in Origin; throws on anything else. */
 export function parseOrigin(text: string): string {
   const trimmed = text.trim().replace(/\/$/, '').toLowerCase();
@@ -197,123 +185,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     }),
   });
 
-  const groupName = (id: unknown): string =>
-    data.streamGroups.find((g) => String(g.stream_group_id) === String(id))?.name ?? `group ${String(id)}`;
-  const snapshot = (): MonitorSnapshot => {
-    const log = relay.log();
-    return {
-      serverTime: Date.now(),
-      relay: { url: relay.url, ...relay.connections() },
-      audioListeners: audio.listenerCount(),
-      boxes: relay.boxes().map((b) => {
-        const stream = b.stream;
-        const station = stream ? stations.byStream(stream['stream_id']) : undefined;
-        const song = station?.current.song;
-        return {
-          DeviceID: b.DeviceID,
-          PlayerID: b.PlayerID,
-          Description: b.Description,
-          owner: b.owner,
-          group: groupName(b.stream_group_id),
-          stream: stream
-            ? {
-                // Whatever an app sent, bounded: the monitor sends this to every viewer on each change.
-                id: printable(stream['stream_id'], 40),
-                name:
-                  typeof stream['stream_name'] === 'string' && stream['stream_name'] !== ''
-                    ? printable(stream['stream_name'], 120)
-                    : `Stream ${printable(stream['stream_id'], 40)}`,
-                shortcut:
-                  typeof stream['stream_shortcut'] === 'string'
-                    ? printable(stream['stream_shortcut'], 40)
-                    : '',
-              }
-            : null,
-          volume: b.volume,
-          playing: b.playing,
-          lastCommand: b.lastCommand,
-          scheduler: scheduler.status(String(b.DeviceID)),
-          nowPlaying: song
-            ? { title: song.title, artist: song.artist, art: `${publicBase()}${COVER_PATH}${song.id}.svg` }
-            : null,
-        };
-      }),
-      recent: log
-        .slice(-12)
-        .reverse()
-        .map((e) => ({
-          at: e.at,
-          Type: e.Type ?? null,
-          target: e.TargetDeviceID === undefined ? null : printable(e.TargetDeviceID, 24),
-          accepted: e.accepted,
-          reason: e.reason ?? null,
-        })),
-    };
-  };
-  const monitor = new Monitor(snapshot, log);
-
-  const handle = async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    const raw = req.url ?? '/';
-    const url = new URL(raw.startsWith('/') ? `http://sandbox.invalid${raw}` : 'http://sandbox.invalid/');
-    const p = url.pathname;
-    const method = req.method ?? 'GET';
-    if (verbose) res.on('finish', () => log('http', `${method} ${printable(p, 80)} ${res.statusCode}`));
-
-    if (method === 'OPTIONS' && isCorsPath(p)) return sendPreflight(res);
-    if (p.startsWith('/api/')) {
-      const endpoint = p.slice('/api/'.length);
-      if (await scheduler.handle(req, res, endpoint)) return;
-      return rest.handle(req, res, endpoint, url.searchParams);
-    }
-    if (p === '/__sandbox' || p.startsWith('/__sandbox/')) {
-      return handleHook(
-        { relay, stations, monitor, reset, ownOrigins, log, scheduler },
-        req,
-        res,
-        p.slice('/__sandbox/'.length),
-      );
-    }
-    const readOnly = method === 'GET' || method === 'HEAD';
-    if (p.startsWith('/streams/')) {
-      if (!readOnly)
-        return sendText(res, 405, 'Method not allowed.\n', { ...CORS_HEADERS, Allow: 'GET, HEAD, OPTIONS' });
-      return audio.handle(req, res, p.slice('/streams/'.length));
-    }
-    if (p.startsWith(COVER_PATH) || p.startsWith(LOGO_PATH)) {
-      if (!readOnly)
-        return sendText(res, 405, 'Method not allowed.\n', { ...CORS_HEADERS, Allow: 'GET, HEAD, OPTIONS' });
-      return p.startsWith(COVER_PATH)
-        ? pictures.cover(res, p.slice(COVER_PATH.length))
-        : pictures.logo(res, p.slice(LOGO_PATH.length));
-    }
-    if (p.startsWith('/azuracast/')) return azuracast(req, res, p);
-    if (p === '/monitor' || p === '/monitor/') return monitor.page(req, res);
-    return site.handle(req, res, p);
-  };
-
-  /** A little of AzuraCast's own API, for poking at the stations by hand. */
-  const azuracast = (req: IncomingMessage, res: ServerResponse, p: string): void => {
-    const m = /^(\/azuracast\/[a-z0-9-]+)\/api\/nowplaying(?:\/([A-Za-z0-9_-]+))?\/?$/.exec(p);
-    const instance = m ? stations.stationsOf(m[1]!) : [];
-    if (req.method !== 'GET' || !m || instance.length === 0) {
-      sendJson(res, 404, { code: 404, type: 'NotFound', message: 'Record not found.' }, CORS_HEADERS);
-      return;
-    }
-    const which = m[2];
-    if (which === undefined) {
-      sendJson(
-        res,
-        200,
-        instance.map((s) => stations.record(s)),
-        CORS_HEADERS,
-      );
-      return;
-    }
-    const station = instance.find((s) => String(s.numericId) === which || s.shortcode === which);
-    if (!station)
-      sendJson(res, 404, { code: 404, type: 'NotFound', message: 'Station not found.' }, CORS_HEADERS);
-    else sendJson(res, 200, stations.record(station), CORS_HEADERS);
-  };
+  const monitor = new Monitor(() => snapshotOf({ data, relay, audio, stations, scheduler, publicBase }), log);
+  const router = new Router([
+    ...scheduler.routes(),
+    ...rest.routes(),
+    ...hookRoutes({ relay, stations, monitor, reset: () => reset(), ownOrigins, log, scheduler }),
+    ...audio.routes(),
+    ...pictures.routes(),
+    ...stations.routes(),
+    ...monitor.routes(),
+    ...site.routes(),
+  ]);
 
   const reset = (): void => {
     relay.resetBoxes();
@@ -323,7 +205,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   };
 
   const server = createServer((req, res) => {
-    handle(req, res).catch((err: unknown) => {
+    if (verbose)
+      res.on('finish', () =>
+        log('http', `${req.method ?? '?'} ${printable(req.url?.split('?')[0], 80)} ${res.statusCode}`),
+      );
+    router.handle(req, res).catch((err: unknown) => {
       // A request the caller got wrong (a body too large, not JSON, nested too deeply) on any route.
       if (err instanceof HttpError && !res.headersSent) {
         sendJson(res, err.status, { Status: 'FAILED', Data: err.message }, CORS_HEADERS);

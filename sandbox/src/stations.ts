@@ -1,6 +1,8 @@
 import { createHash } from 'node:crypto';
 import type { DemoData, JsonObject, SongData, StreamData } from './data.js';
-import { hashText, idText, seededRandom, type Logger } from './http-util.js';
+import type { ServerResponse } from 'node:http';
+import { CORS_HEADERS, hashText, idText, seededRandom, sendJson, type Logger } from './http-util.js';
+import { Areas, Envelopes, type Route } from './routes.js';
 
 /**
  * Simulated AzuraCast stations: one per stream, each playing songs of the catalogue one after
@@ -146,6 +148,33 @@ export class Stations {
 
   stationsOf(dockerPath: string): Station[] {
     return this.all().filter((s) => s.stream.DockerURL === dockerPath);
+  }
+
+  /** A little of AzuraCast's own API, for poking at the stations by hand. */
+  routes(): Route[] {
+    return [
+      {
+        area: Areas.azuracast,
+        method: 'GET',
+        pattern: /^(\/azuracast\/[a-z0-9-]+)\/api\/nowplaying(?:\/([A-Za-z0-9_-]+))?\/?$/,
+        handler: (_req, res, m) => this.nowPlayingApi(res, m.params[0]!, m.params[1] || undefined),
+      },
+    ];
+  }
+
+  private nowPlayingApi(res: ServerResponse, instancePath: string, which: string | undefined): void {
+    const instance = this.stationsOf(instancePath);
+    if (instance.length === 0) return Envelopes.azuracast(res, 404, 'Record not found.', {});
+    if (which === undefined)
+      return sendJson(
+        res,
+        200,
+        instance.map((s) => this.record(s)),
+        CORS_HEADERS,
+      );
+    const station = instance.find((s) => String(s.numericId) === which || s.shortcode === which);
+    if (!station) Envelopes.azuracast(res, 404, 'Station not found.', {});
+    else sendJson(res, 200, this.record(station), CORS_HEADERS);
   }
 
   onSongChange(listener: SongChangeListener): () => void {

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { webEditionHeaders, type EditionAddresses } from './csp.js';
 import { escapeXml, sendText } from './http-util.js';
+import { Areas, type Route } from './routes.js';
 
 /**
  * Serves the built web edition: index.html at /, the right content types, brotli or gzip as the
@@ -123,11 +124,20 @@ export class StaticSite {
     return (await this.statFile(path.join(this.root, 'index.html'))) !== undefined;
   }
 
+  /** Every path no other area claims. */
+  routes(): Route[] {
+    return [
+      {
+        area: Areas.site,
+        method: ['GET', 'HEAD'],
+        pattern: /^\//,
+        handler: (req, res, m) => this.handle(req, res, m.url.pathname),
+      },
+    ];
+  }
+
+  /** GET or HEAD of a path of the web edition. */
   async handle(req: IncomingMessage, res: ServerResponse, pathname: string): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      sendText(res, 405, 'Method not allowed.\n', { Allow: 'GET, HEAD' });
-      return;
-    }
     const wantsConfig = pathname === '/config.json';
     const prefer =
       typeof this.opts.preferConfigFile === 'function'

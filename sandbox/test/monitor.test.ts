@@ -3,8 +3,9 @@ import assert from 'node:assert/strict';
 import { EventEmitter } from 'node:events';
 import { request, type IncomingMessage, type ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import { handleHook, type HookContext } from '../src/hooks.js';
+import { hookRoutes, type HookContext } from '../src/hooks.js';
 import { MAX_EVENT_CLIENTS, Monitor, type MonitorSnapshot } from '../src/monitor.js';
+import { Router } from '../src/routes.js';
 import type { Sandbox } from '../src/server.js';
 import { getJson, rawGet, RelayClient, start, within } from './helpers.js';
 
@@ -208,6 +209,7 @@ describe('monitor events from elsewhere', { timeout: 10_000 }, () => {
     const sent: { status?: number; body?: string } = {};
     const req = Object.assign(new EventEmitter(), {
       method: 'GET',
+      url: '/__sandbox/events',
       headers: {},
       socket: { remoteAddress: '192.0.2.7' },
       resume() {},
@@ -229,16 +231,14 @@ describe('monitor events from elsewhere', { timeout: 10_000 }, () => {
       throw new Error('no state is read for another machine');
     });
     try {
-      await handleHook(
-        {
+      const hooks = new Router(
+        hookRoutes({
           monitor,
           ownOrigins: () => [],
           log: () => {},
-        } as unknown as HookContext,
-        req as unknown as IncomingMessage,
-        res as unknown as ServerResponse,
-        'events',
+        } as unknown as HookContext),
       );
+      await hooks.handle(req as unknown as IncomingMessage, res as unknown as ServerResponse);
     } finally {
       monitor.close();
     }
