@@ -8,11 +8,11 @@ import {
   checkSlots,
   MAX_NAME_LENGTH,
   MAX_PROFILES_PER_BOX,
-  ProfileStore,
-  WriteFailed,
+  whole,
   type StoredProfile,
   type StoredSlot,
-} from './scheduler-store.js';
+} from './scheduler-rules.js';
+import { ProfileStore, WriteFailed } from './scheduler-store.js';
 
 /**
  * The backend's scheduler endpoints, and the simulated boxes following their active profile on
@@ -21,7 +21,7 @@ import {
  */
 
 export const TEXT_ID_BOX = '50021';
-export { MAX_PROFILES_PER_BOX, MAX_SLOTS_PER_PROFILE } from './scheduler-store.js';
+export { MAX_PROFILES_PER_BOX, MAX_SLOTS_PER_PROFILE } from './scheduler-rules.js';
 const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 export interface SchedulerOptions {
@@ -45,13 +45,6 @@ interface Reply {
 
 const ok = (data: unknown): Reply => ({ http: 200, body: { status: 0, data } });
 const refused = (data: string, http = 200): Reply => ({ http, body: { status: 1, data } });
-
-const whole = (v: unknown): number | undefined =>
-  typeof v === 'number' && Number.isInteger(v)
-    ? v
-    : typeof v === 'string' && /^-?\d+$/.test(v.trim())
-      ? Number(v)
-      : undefined;
 
 /** Numbers as numbers, or, for the text box, days, starts and stream ids as text. */
 function wireSlot(slot: StoredSlot, asText: boolean): JsonObject {

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { loadDemoData } from '../src/data.js';
-import { MAX_PROFILES_PER_BOX, MAX_SLOTS_PER_PROFILE } from '../src/scheduler-store.js';
+import { MAX_PROFILES_PER_BOX, MAX_SLOTS_PER_PROFILE } from '../src/scheduler-rules.js';
 import type { Sandbox } from '../src/server.js';
 import { getJson, login, postJson, start, within } from './helpers.js';
 
