@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CORS_HEADERS, sendJson, sendPreflight, sendText } from './http-util.js';
+import { CORS_HEADERS, HttpError, sendJson, sendPreflight, sendText } from './http-util.js';
 
 /**
  * The sandbox's one way of routing HTTP requests: a table of routes (method, pattern, handler),
@@ -15,7 +15,10 @@ export interface RouteMatch {
   params: readonly string[];
 }
 
-/** Every handler's contract; whatever it throws the server answers (400 for an HttpError, else 500). */
+/**
+ * Every handler's contract: it answers the request. An HttpError it throws is answered with its
+ * status in the route's envelope; anything else it throws, with 500.
+ */
 export type Handler = (req: IncomingMessage, res: ServerResponse, match: RouteMatch) => void | Promise<void>;
 
 export interface Area {
@@ -134,7 +137,13 @@ export class Router {
       }
       // Resuming a GET would end it at once (and close it): streams and events must stay open.
       if (!route.readsBody && method === 'POST') req.resume();
-      return route.handler(req, res, { url, params: [...m].slice(1).map((g) => g ?? '') });
+      try {
+        return await route.handler(req, res, { url, params: [...m].slice(1).map((g) => g ?? '') });
+      } catch (err) {
+        // A request the caller got wrong (a body too large, not JSON, nested too deeply).
+        if (!(err instanceof HttpError) || res.headersSent) throw err;
+        return (route.refuse ?? area.refuse)(res, err.status, err.message, {});
+      }
     }
     req.resume();
     refuse(res, area, wrong);

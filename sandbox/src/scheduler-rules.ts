@@ -104,11 +104,11 @@ export function checkSlot(raw: unknown): StoredSlot | string {
 
 /** The slots of a list, or the first reason one of them cannot be kept. */
 export function checkSlots(list: readonly unknown[]): StoredSlot[] | string {
-  if (list.length > MAX_SLOTS_PER_PROFILE) return `a profile keeps at most ${MAX_SLOTS_PER_PROFILE} slots`;
+  if (list.length > MAX_SLOTS_PER_PROFILE) return `A profile keeps at most ${MAX_SLOTS_PER_PROFILE} slots`;
   const slots: StoredSlot[] = [];
   for (const [i, raw] of list.entries()) {
     const slot = checkSlot(raw);
-    if (typeof slot === 'string') return `schedulerData[${i}]: ${slot}`;
+    if (typeof slot === 'string') return `Slot ${i} of schedulerData: ${slot}`;
     slots.push(slot);
   }
   return slots;

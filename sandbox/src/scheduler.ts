@@ -215,7 +215,7 @@ export class SandboxScheduler {
     if (!this.boxOf(account, box)) return refused('No such box on this account.');
     if (!Array.isArray(schedulerData)) return refused('schedulerData must be a list of slots.');
     const slots = checkSlots(schedulerData);
-    if (typeof slots === 'string') return refused(`${slots[0]!.toUpperCase()}${slots.slice(1)}.`, 400);
+    if (typeof slots === 'string') return refused(`${slots}.`, 400);
     const id = body['id'] === undefined ? undefined : whole(body['id']);
     if (body['id'] !== undefined && id === undefined) return refused('No such profile.');
     const saved = await this.profiles.change((d): StoredProfile | Reply => {

@@ -5,15 +5,7 @@ import path from 'node:path';
 import { AudioStreams } from './audio.js';
 import { loadDemoData, type DemoData } from './data.js';
 import { hookRoutes } from './hooks.js';
-import {
-  CORS_HEADERS,
-  consoleLogger,
-  HttpError,
-  printable,
-  sendJson,
-  silentLogger,
-  type Logger,
-} from './http-util.js';
+import { CORS_HEADERS, consoleLogger, printable, sendJson, silentLogger, type Logger } from './http-util.js';
 import { Monitor, snapshotOf } from './monitor.js';
 import { LOGO_PATH, Pictures } from './pictures.js';
 import { Relay, urlHost } from './relay.js';
@@ -210,11 +202,6 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         log('http', `${req.method ?? '?'} ${printable(req.url?.split('?')[0], 80)} ${res.statusCode}`),
       );
     router.handle(req, res).catch((err: unknown) => {
-      // A request the caller got wrong (a body too large, not JSON, nested too deeply) on any route.
-      if (err instanceof HttpError && !res.headersSent) {
-        sendJson(res, err.status, { Status: 'FAILED', Data: err.message }, CORS_HEADERS);
-        return;
-      }
       log(
         'error',
         `${req.method ?? '?'} ${printable(req.url, 80)}: ${printable((err as Error)?.message ?? err, 200)}`,

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Sandbox } from '../src/server.js';
-import { start } from './helpers.js';
+import { login, start } from './helpers.js';
 
 /** What each area answers for a path it does not know and for a method it does not take. */
 const CASES: [method: string, path: string, status: number, body: RegExp, allow?: RegExp][] = [
@@ -45,6 +45,22 @@ describe('routes', { timeout: 15_000 }, () => {
       if (allow) assert.match(String(r.headers.get('allow')), allow);
     });
   }
+
+  it('answers a body it cannot read with 400 in the envelope of its endpoint', async () => {
+    const { token } = await login(sb, 'demo', 'demo1234');
+    const send = (path: string) =>
+      fetch(`${sb.apiBaseUrl}${path}`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+        body: '{"name": ',
+      });
+    const save = await send('quindle/v1/deviceScheduler/saveProfile');
+    assert.equal(save.status, 400);
+    assert.deepEqual(await save.json(), { status: 1, data: 'Request body is not valid JSON.' });
+    const signIn = await send('login');
+    assert.equal(signIn.status, 400);
+    assert.deepEqual(await signIn.json(), { Status: 'FAILED', Data: 'Request body is not valid JSON.' });
+  });
 
   it('answers the preflight of every address a browser reads from another origin', async () => {
     for (const path of [
