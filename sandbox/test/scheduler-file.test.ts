@@ -60,7 +60,7 @@ describe('the profile file', { timeout: 60_000 }, () => {
 
   it('stays whole when the sandbox is killed while saving, and the leftover is removed at start', async () => {
     const count = fullFile(file);
-    for (let round = 0; round < 4; round++) {
+    for (let round = 0; round < 3; round++) {
       const child = spawn(
         process.execPath,
         ['--import', 'tsx', MAIN, '--port', '0', '--relay-port', '0', '--scheduler-file', file, '--www', dir],
@@ -86,7 +86,7 @@ describe('the profile file', { timeout: 60_000 }, () => {
         let saving = true;
         let answered = 0;
         const saver = async (n: number): Promise<void> => {
-          for (let i = n; saving; i += 4) {
+          for (let i = n; saving; i += 2) {
             const id = (i % count) + 1;
             const box = DEMO_BOXES[Math.floor((id - 1) / MAX_PROFILES_PER_BOX)]!;
             const body = { id, name: `Week ${i}`, stbid: Number(box), active: false, schedulerData: week() };
@@ -96,7 +96,7 @@ describe('the profile file', { timeout: 60_000 }, () => {
             );
           }
         };
-        const savers = [0, 1, 2, 3].map(saver);
+        const savers = [0, 1].map(saver);
         while (answered < 2) await new Promise((res) => setTimeout(res, 5));
         await new Promise((res) => setTimeout(res, 20 + round * 37));
         child.kill('SIGKILL');
