@@ -173,3 +173,110 @@ test.describe('app shell', () => {
     await expect(shell(page)).toHaveCount(0);
   });
 });
+
+/** What index.html says, by itself, where the app's script cannot run. */
+const TOO_OLD = "This device's browser is too old for Selvaran. Update it and start again.";
+/** The longest the splash screen may stand before the user is told. */
+const TOO_OLD_WITHIN_MS = 3000;
+
+interface StartWatch {
+  /** performance.now() when the page said it is too old, if it did. */
+  tooOldAt?: number;
+  splashHidden: number;
+}
+
+/**
+ * Notes when the page decides that the browser is too old, on the page's own clock, and stands in
+ * for the phone apps' native bridge so that the splash screen's hiding can be seen.
+ */
+async function watchStart(page: Page): Promise<() => Promise<StartWatch>> {
+  await page.addInitScript(() => {
+    const watch: StartWatch = { splashHidden: 0 };
+    const w = window as unknown as { __start: StartWatch; Capacitor: unknown };
+    w.__start = watch;
+    w.Capacitor = {
+      Plugins: {
+        SplashScreen: {
+          hide: () => {
+            watch.splashHidden++;
+            return Promise.resolve();
+          },
+        },
+      },
+    };
+    new MutationObserver((_, observer) => {
+      if (!document.documentElement.hasAttribute('data-app-unsupported')) return;
+      watch.tooOldAt = performance.now();
+      observer.disconnect();
+    }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-app-unsupported'] });
+  });
+  return () => page.evaluate(() => (window as unknown as { __start: StartWatch }).__start);
+}
+
+/** The app's first script, as index.html's start check names it. */
+const FIRST_SCRIPT = '**/main-*.js';
+
+test.describe('a browser too old for the app', () => {
+  const tooOld: [string, (page: Page) => Promise<unknown>][] = [
+    [
+      'a first script that does not parse',
+      (page) =>
+        page.route(FIRST_SCRIPT, (r) => r.fulfill({ contentType: 'text/javascript', body: 'const = ;' })),
+    ],
+    [
+      'a first script that fails before its start',
+      (page) =>
+        page.route(FIRST_SCRIPT, (r) =>
+          r.fulfill({ contentType: 'text/javascript', body: 'Object.hasOwn(1, 2).x.y;' }),
+        ),
+    ],
+    [
+      'no Object.hasOwn',
+      (page) => page.addInitScript(() => void delete (Object as { hasOwn?: unknown }).hasOwn),
+    ],
+    [
+      'no module scripts',
+      (page) =>
+        page.addInitScript(
+          () => void delete (HTMLScriptElement.prototype as { noModule?: unknown }).noModule,
+        ),
+    ],
+  ];
+  for (const [what, fault] of tooOld) {
+    test(`with ${what} shows the plain too-old screen and hides the splash screen`, async ({ page }) => {
+      const watched = await watchStart(page);
+      await fault(page);
+      await page.goto('/');
+      const message = page.getByText(TOO_OLD, { exact: true });
+      await expect(message).toBeVisible({ timeout: TOO_OLD_WITHIN_MS });
+      const { tooOldAt, splashHidden } = await watched();
+      expect(tooOldAt).toBeLessThan(TOO_OLD_WITHIN_MS);
+      expect(splashHidden).toBe(1);
+      // A plain screen: the logo and the message, nothing that looks like a control, read out.
+      await expect(shell(page).getByText('Use Credentials')).toBeHidden();
+      await expect(shell(page).getByText('Login', { exact: true })).toBeHidden();
+      await expect(shell(page)).not.toHaveAttribute('aria-hidden', 'true');
+      await expect(page.locator('app-root')).toBeEmpty();
+    });
+  }
+
+  test('a first script that cannot be downloaded is no sign of an old browser', async ({ page }) => {
+    const watched = await watchStart(page);
+    await page.route(FIRST_SCRIPT, (r) => r.abort());
+    await page.goto('/');
+    await expect(shell(page).getByText('Use Credentials')).toBeVisible();
+    await page.waitForTimeout(TOO_OLD_WITHIN_MS);
+    expect((await watched()).tooOldAt).toBeUndefined();
+    await expect(page.getByText(TOO_OLD)).toBeHidden();
+  });
+
+  test('the real build starts and never says so', async ({ page }) => {
+    const watched = await watchStart(page);
+    await openApp(page);
+    await page.waitForTimeout(TOO_OLD_WITHIN_MS);
+    expect((await watched()).tooOldAt).toBeUndefined();
+    await expect(page.getByText(TOO_OLD)).toHaveCount(0);
+    await signInWithCredentials(page, ACCOUNTS.newshop);
+    await expectRoute(page, 'pin');
+  });
+});

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
 import {
   ACCOUNTS,
@@ -61,8 +62,14 @@ test('the whole journey runs under the Content-Security-Policy without one viola
   const meta = await page.locator('meta[http-equiv="Content-Security-Policy"]').getAttribute('content');
   for (const rule of ["script-src 'self'", "object-src 'none'", "base-uri 'self'"])
     expect(meta).toContain(rule);
-  // Nothing inline that a strict script policy would have to allow.
-  expect(await page.locator('script:not([src])').count()).toBe(0);
+  // Nothing inline but the start check, which both policies allow by the hash of its text alone.
+  const inline = await page.locator('script:not([src])').allTextContents();
+  expect(inline).toHaveLength(1);
+  const hash = `'sha256-${createHash('sha256').update(inline[0]!).digest('base64')}'`;
+  for (const policy of [meta!, headers['content-security-policy']!]) {
+    const scriptSrc = policy.split('; ').find((d) => d.startsWith('script-src '));
+    expect(scriptSrc).toBe(`script-src 'self' ${hash}`);
+  }
   expect(
     await page.evaluate(() =>
       [...document.querySelectorAll('*')].some((el) => [...el.attributes].some((a) => /^on/i.test(a.name))),

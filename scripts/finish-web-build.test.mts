@@ -12,7 +12,13 @@ const MAIN = 'main-ABC123.js';
 const LAZY = 'chunk-XYZ.js';
 const MAIN_CODE = 'import"./chunk-XYZ.js";console.log(1);\n';
 const LAZY_CODE = 'export const a=1;\n';
-const INDEX = `<!doctype html><html><head><link rel="stylesheet" href="styles.css"></head><body><app-root></app-root><script src="${MAIN}" type="module"></script></body></html>`;
+const CHECK =
+  '\n      (function (loader) { load(loader.getAttribute("data-app")); })(document.currentScript);\n    ';
+const POLICY = "default-src 'self'; script-src 'self'; object-src 'none'";
+const INDEX =
+  `<!doctype html><html><head><meta http-equiv="Content-Security-Policy" content="${POLICY}">` +
+  `<script data-app="">${CHECK}</script><link rel="stylesheet" href="styles.css"></head>` +
+  `<body><app-root></app-root><script src="${MAIN}" type="module"></script></body></html>`;
 
 let folder: string;
 const file = (name: string): string => path.join(folder, name);
@@ -46,9 +52,29 @@ test('the first script starts with the compile hint, its source map moves down a
   assert.equal(read(LAZY), LAZY_CODE);
 });
 
-test('the module script is fetched at low priority', () => {
+test('the module script is taken out of the page and handed to the start check, which loads it', () => {
   finish();
-  assert.match(read('index.html'), new RegExp(`<script fetchpriority="low" src="${MAIN}" type="module">`));
+  const html = read('index.html');
+  assert.doesNotMatch(html, /type="module"/);
+  assert.match(html, new RegExp(`<script data-app="${MAIN}">`));
+});
+
+test("the page's policy allows the start check by the hash of its text as built, and nothing else inline", () => {
+  finish();
+  const hash = `'sha256-${createHash('sha256').update(CHECK).digest('base64')}'`;
+  const policy = /content="([^"]*)"/.exec(read('index.html'))![1]!;
+  assert.equal(policy, `default-src 'self'; script-src 'self' ${hash}; object-src 'none'`);
+});
+
+test('a start check changed after an earlier build gets its new hash in place of the old one', () => {
+  finish();
+  const changed = read('index.html').replace('load(', 'start(');
+  writeFileSync(file('index.html'), changed);
+  finish();
+  const hashes = read('index.html').match(/'sha256-[^']+'/g);
+  assert.deepEqual(hashes, [
+    `'sha256-${createHash('sha256').update(CHECK.replace('load(', 'start(')).digest('base64')}'`,
+  ]);
 });
 
 test('the service worker manifest holds the hashes of the changed files', () => {
@@ -67,9 +93,24 @@ test('a second run changes nothing', () => {
   assert.deepEqual(names.map(read), once);
 });
 
-test('a page without a module script fails the build', () => {
-  writeFileSync(file('index.html'), '<!doctype html><html><body></body></html>');
-  const run = spawnSync(process.execPath, [SCRIPT, folder], { encoding: 'utf8' });
-  assert.equal(run.status, 1);
-  assert.match(run.stderr, /has no module script/);
-});
+for (const [what, page, message] of [
+  ['without a module script', INDEX.replace(/<script src=[^>]*><\/script>/, ''), /has no module script/],
+  [
+    'without a start check',
+    INDEX.replace(/<script data-app="">[\s\S]*?<\/script>/, ''),
+    /has no start check/,
+  ],
+  [
+    'with two module scripts',
+    INDEX.replace('</body>', `<script src="${LAZY}" type="module"></script></body>`),
+    /2 module scripts/,
+  ],
+  ['without a policy', INDEX.replace(/<meta [^>]*>/, ''), /no Content-Security-Policy/],
+] as const) {
+  test(`a page ${what} fails the build`, () => {
+    writeFileSync(file('index.html'), page);
+    const run = spawnSync(process.execPath, [SCRIPT, folder], { encoding: 'utf8' });
+    assert.equal(run.status, 1);
+    assert.match(run.stderr, message);
+  });
+}

@@ -12,6 +12,10 @@ import { watchVersionUpdates } from './app/shell/version-updates';
 import { Capacitor } from '@capacitor/core';
 import { FIRST_SCREEN_MODULES } from './app/global/first-screen-modules';
 
+// The first script has run: index.html's start check, which waits for this mark once the script
+// has loaded, shows its too-old screen without it.
+document.documentElement.setAttribute('data-app-started', '');
+
 // `production` (the release build): framework production mode and the offline caching worker.
 if (environment.production) enableProdMode();
 // Bundled with this script rather than fetched one after the other later.

@@ -70,9 +70,20 @@ async function hook<T>(base: string, method: 'GET' | 'POST', hookPath: string): 
   return (await res.json()) as T;
 }
 
+/** A port named in the environment (BENCH_HTTP_PORT, BENCH_RELAY_PORT), else one the system picks. */
+async function portFromEnv(name: string): Promise<number> {
+  const raw = process.env[name];
+  if (raw === undefined || raw === '') return freePort();
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 1024 || value > 65535) {
+    throw new Error(`${name} must be a port number from 1024 to 65535, not "${raw}"`);
+  }
+  return value;
+}
+
 export async function startSandbox(www: string): Promise<RunningSandbox> {
-  const port = await freePort();
-  let relayPort = await freePort();
+  const port = await portFromEnv('BENCH_HTTP_PORT');
+  let relayPort = await portFromEnv('BENCH_RELAY_PORT');
   while (relayPort === port) relayPort = await freePort();
   const child: ChildProcess = spawn(
     process.execPath,

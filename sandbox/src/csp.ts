@@ -23,13 +23,28 @@ function list(...sources: (string | undefined)[]): string {
   return [...new Set(sources.filter((s): s is string => s !== undefined))].join(' ');
 }
 
-export function webEditionPolicy(config: EditionAddresses): string {
+/**
+ * The hash sources ('sha256-…') that the script-src of index.html's own policy names: the page's
+ * inline start check, allowed by its hash, which the build writes into the page.
+ */
+export function pageScriptHashes(html: string): string[] {
+  const meta = /<meta\s+http-equiv="Content-Security-Policy"\s+content="([^"]*)"/i.exec(html)?.[1] ?? '';
+  const scriptSrc = meta
+    .split(';')
+    .map((d) => d.trim())
+    .find((d) => d.startsWith('script-src '));
+  return (scriptSrc ?? '')
+    .split(/\s+/)
+    .filter((source) => /^'sha(256|384|512)-[A-Za-z0-9+/=]+'$/.test(source));
+}
+
+export function webEditionPolicy(config: EditionAddresses, scriptHashes: readonly string[] = []): string {
   const api = origin(config.apiBaseUrl);
   const relay = origin(config.relayUrl);
   const logos = origin(config.logoBaseUrl);
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ['script-src', "'self'", ...scriptHashes].join(' '),
     "object-src 'none'",
     "base-uri 'self'",
     "form-action 'none'",
@@ -49,6 +64,12 @@ export function webEditionPolicy(config: EditionAddresses): string {
 }
 
 /** Headers sent with every file of the web edition. */
-export function webEditionHeaders(config: EditionAddresses): Record<string, string> {
-  return { 'Content-Security-Policy': webEditionPolicy(config), 'Referrer-Policy': 'no-referrer' };
+export function webEditionHeaders(
+  config: EditionAddresses,
+  scriptHashes: readonly string[] = [],
+): Record<string, string> {
+  return {
+    'Content-Security-Policy': webEditionPolicy(config, scriptHashes),
+    'Referrer-Policy': 'no-referrer',
+  };
 }

@@ -3,7 +3,7 @@ import { promises as fs, type Stats } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
-import { webEditionHeaders, type EditionAddresses } from './csp.js';
+import { pageScriptHashes, webEditionHeaders, type EditionAddresses } from './csp.js';
 import { escapeXml, sendText } from './http-util.js';
 import { Areas, type Route } from './routes.js';
 
@@ -196,7 +196,15 @@ export class StaticSite {
       relayUrl: text(c['relayUrl']),
       logoBaseUrl: text(c['logoBaseUrl']),
     };
-    return webEditionHeaders(addresses);
+    return webEditionHeaders(addresses, await this.pageScriptHashes());
+  }
+
+  /** The inline scripts that index.html's own policy allows by hash, allowed by the header too. */
+  private async pageScriptHashes(): Promise<string[]> {
+    const file = path.join(this.root, 'index.html');
+    const stats = await this.statFile(file);
+    if (!stats || stats.size > MAX_CACHED_BYTES) return [];
+    return pageScriptHashes((await this.cachedFile(file, stats)).raw.toString('utf8'));
   }
 
   /** Maps a URL path to a file inside the folder, or undefined for anything that could leave it. */

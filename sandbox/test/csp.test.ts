@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { webEditionPolicy } from '../src/csp.js';
+import { pageScriptHashes, webEditionPolicy } from '../src/csp.js';
 
 describe('web edition policy', () => {
   it('names each configured host once and leaves out addresses that are not http(s) or ws(s)', () => {
@@ -18,5 +18,20 @@ describe('web edition policy', () => {
     assert.equal(directives['media-src'], "media-src 'self' blob: https://api.example.com https:");
     assert.doesNotMatch(policy, /javascript|unsafe-eval/);
     assert.doesNotMatch(String(directives['script-src']), /unsafe-inline/);
+  });
+
+  it("allows by hash the inline scripts that the page's own policy allows, and no other", () => {
+    const hash = "'sha256-cq7jNwUHD/a7aDQPQy/0kW/ql7na3aYrghmKacEjcjM='";
+    const page =
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'self'; ` +
+      `script-src 'self' ${hash} 'unsafe-inline' https://cdn.example.com; object-src 'none'">`;
+    const hashes = pageScriptHashes(page);
+    assert.deepEqual(hashes, [hash]);
+    const policy = webEditionPolicy(
+      { apiBaseUrl: 'https://api.example.com/api/', relayUrl: 'wss://api.example.com', logoBaseUrl: '' },
+      hashes,
+    );
+    assert.match(policy, new RegExp(`(^|; )script-src 'self' ${hash.replace(/[+/]/g, '\\$&')}(;|$)`));
+    assert.deepEqual(pageScriptHashes('<html><head></head></html>'), []);
   });
 });

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { memoryStore } from '../testing/fakes';
@@ -96,5 +97,35 @@ describe('routing by sign-in state', () => {
       'ana@shop.test',
       'ana',
     ]);
+  });
+});
+
+describe('a start-up that fails', () => {
+  const ready = async (): Promise<void> => undefined;
+  it.each<[string, Partial<Record<keyof NativePlatform, unknown>>]>([
+    [
+      'while it locks the screen to portrait',
+      { ready, lockPortraitOnPhones: () => Promise.reject(new Error('x')) },
+    ],
+    [
+      'on a call the web view lacks',
+      {
+        ready,
+        lockPortraitOnPhones: ready,
+        onBackButton: () => {
+          throw new TypeError('Object.hasOwn is not a function');
+        },
+      },
+    ],
+  ])('still hides the splash screen when it fails %s', async (_when, platform) => {
+    const hidden: string[] = [];
+    memoryStore([
+      {
+        provide: NativePlatform,
+        useValue: { ...platform, hideSplash: async () => void hidden.push('splash') },
+      },
+    ]);
+    await TestBed.inject(StartUp).start({ url: '/' } as Router);
+    expect(hidden).toEqual(['splash']);
   });
 });

@@ -50,6 +50,8 @@ export class StartUp {
       await this.initializeApp(router);
     } catch (e) {
       this.log.error('start-up failed', e);
+      // The phone apps keep the splash screen up until start-up hides it: never for good.
+      await this.platform.hideSplash();
     }
   }
 
