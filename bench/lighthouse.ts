@@ -1,5 +1,5 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
@@ -12,9 +12,11 @@ import { atLeast, atMost, median, note, sleep, type Figure } from './lib/util.js
 
 /**
  * Lighthouse 12 with its default mobile settings (mobile form factor, simulated throttling):
- * performance and accessibility of the login screen in three runs (the performance figure is the
+ * performance and accessibility of the login screen in five runs (the performance figure is the
  * lowest of them, Total Blocking Time the highest, so a swing between runs shows), and
- * accessibility of the stream screen of a signed-in one-box account.
+ * accessibility of the stream screen of a signed-in one-box account. Each run notes the machine's
+ * load average and the longest main-thread task as Lighthouse counts it (the observed task times
+ * 4, the simulated slowdown).
  */
 
 export interface LighthouseResult {
@@ -29,6 +31,11 @@ export interface LighthouseResult {
       lcpMs: number;
       tbtMs: number;
       cls: number;
+      /** The largest paint as observed, before the simulation: the shell's first paint when equal. */
+      observedFcpMs: number;
+      observedLcpMs: number;
+      longestTaskMs: number;
+      loadAverage: number;
     }[];
     shortfalls: Shortfall[];
   };
@@ -54,9 +61,9 @@ interface Shortfall {
   display?: string;
 }
 
-const RUNS = 3;
+const RUNS = 5;
 const TARGET = 95;
-const PERFORMANCE_TARGET = 98;
+const PERFORMANCE_TARGET = 100;
 const TBT_LIMIT_MS = 150;
 const RESULTS = path.join(REPO, 'bench', 'results');
 
@@ -145,6 +152,10 @@ async function loginScreen(ctx: BenchContext): Promise<LighthouseResult['login']
       );
     }
     const metric = (id: string): number => Math.round((lhr.audits[id]?.numericValue ?? NaN) * 1000) / 1000;
+    const observed = (lhr.audits['metrics']?.details as { items?: Record<string, number>[] } | undefined)
+      ?.items?.[0];
+    const tasks = (lhr.audits['long-tasks']?.details as { items?: { duration: number }[] } | undefined)
+      ?.items;
     runs.push({
       performance: score(lhr, 'performance'),
       accessibility: score(lhr, 'accessibility'),
@@ -152,6 +163,10 @@ async function loginScreen(ctx: BenchContext): Promise<LighthouseResult['login']
       lcpMs: Math.round(metric('largest-contentful-paint')),
       tbtMs: Math.round(metric('total-blocking-time')),
       cls: metric('cumulative-layout-shift'),
+      observedFcpMs: Math.round(observed?.['observedFirstContentfulPaint'] ?? NaN),
+      observedLcpMs: Math.round(observed?.['observedLargestContentfulPaint'] ?? NaN),
+      longestTaskMs: Math.round(Math.max(0, ...(tasks ?? []).map((t) => t.duration))),
+      loadAverage: Math.round(loadavg()[0]! * 100) / 100,
     });
     note(
       `lighthouse login run ${i + 1}/${RUNS}: performance ${runs.at(-1)!.performance}, accessibility ${runs.at(-1)!.accessibility}`,

@@ -94,6 +94,9 @@ export function entryScripts(html: string): string[] {
   for (const tag of html.match(/<script\b[^>]*>/gi) ?? []) {
     const src = /\bsrc\s*=\s*["']([^"']+)["']/i.exec(tag)?.[1];
     if (src && /\btype\s*=\s*["']module["']/i.test(tag)) names.add(src);
+    // The first script as the start check loads it.
+    const loaded = /\bdata-app\s*=\s*["']([^"']+)["']/i.exec(tag)?.[1];
+    if (loaded) names.add(loaded);
   }
   for (const tag of html.match(/<link\b[^>]*>/gi) ?? []) {
     const href = /\bhref\s*=\s*["']([^"']+)["']/i.exec(tag)?.[1];
