@@ -70,11 +70,17 @@ async function hook<T>(base: string, method: 'GET' | 'POST', hookPath: string): 
   return (await res.json()) as T;
 }
 
-/** A port named in the environment (BENCH_HTTP_PORT, BENCH_RELAY_PORT), else one the system picks. */
-async function portFromEnv(name: string): Promise<number> {
+/** Sandboxes started so far: each one named in the environment takes the next port. */
+let sandboxesStarted = 0;
+
+/**
+ * A port from the environment (BENCH_HTTP_PORT, BENCH_RELAY_PORT: the first sandbox's, later ones
+ * the ports after it), else one the system picks.
+ */
+async function portFromEnv(name: string, nth: number): Promise<number> {
   const raw = process.env[name];
   if (raw === undefined || raw === '') return freePort();
-  const value = Number(raw);
+  const value = Number(raw) + nth;
   if (!Number.isInteger(value) || value < 1024 || value > 65535) {
     throw new Error(`${name} must be a port number from 1024 to 65535, not "${raw}"`);
   }
@@ -82,8 +88,9 @@ async function portFromEnv(name: string): Promise<number> {
 }
 
 export async function startSandbox(www: string): Promise<RunningSandbox> {
-  const port = await portFromEnv('BENCH_HTTP_PORT');
-  let relayPort = await portFromEnv('BENCH_RELAY_PORT');
+  const nth = sandboxesStarted++;
+  const port = await portFromEnv('BENCH_HTTP_PORT', nth);
+  let relayPort = await portFromEnv('BENCH_RELAY_PORT', nth);
   while (relayPort === port) relayPort = await freePort();
   const child: ChildProcess = spawn(
     process.execPath,
