@@ -40,7 +40,7 @@ const sources = Math.max(
 );
 if (!existsSync(index) || statSync(index).mtimeMs < sources) {
   console.log(release ? 'Building the release build…' : 'Building the web edition…');
-  run('npm', ['run', release ? 'build:release' : 'build']);
+  run('npm', ['run', release ? 'build:release:sandbox' : 'build']);
 }
 
 const sandbox = spawn(

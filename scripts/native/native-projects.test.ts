@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
-import { repoRoot, runSyncCheck } from './sync-check.js';
-import { readPlist, readXml } from './xml.js';
+import { after, describe, it } from 'node:test';
+import { nativePackages, repoRoot, runSyncCheck } from './sync-check.js';
+import { readPlist, readXml, type PlistValue } from './xml.js';
 
 const at = (...parts: string[]) => join(repoRoot, ...parts);
 const text = (...parts: string[]) => readFileSync(at(...parts), 'utf8');
@@ -62,6 +64,84 @@ describe('cap sync', () => {
       assert.match(changes.join('\n'), files);
     });
   }
+});
+
+/** The project templates of the installed Capacitor CLI, unpacked once. */
+const templates = mkdtempSync(join(tmpdir(), 'selvaran-cap-templates-'));
+after(() => rmSync(templates, { recursive: true, force: true }));
+const template = (name: string, ...parts: string[]) => {
+  const dir = join(templates, name);
+  try {
+    statSync(dir);
+  } catch {
+    execFileSync('mkdir', [dir]);
+    execFileSync('tar', ['-xzf', at('node_modules/@capacitor/cli/assets', `${name}.tar.gz`), '-C', dir]);
+  }
+  return readFileSync(join(dir, ...parts), 'utf8');
+};
+/** `name = value` lines of a Gradle `ext { }` block. */
+const gradleExt = (source: string) =>
+  Object.fromEntries([...source.matchAll(/^\s*(\w+) = '?([^'\n]+?)'?\s*$/gm)].map((m) => [m[1], m[2]]));
+const first = (source: string, pattern: RegExp) => pattern.exec(source)?.[1];
+
+/** Google Play takes new apps and updates only at this target API level or above. */
+const PLAY_MIN_TARGET_SDK = 36;
+
+describe('build tool versions', () => {
+  it("Android: the SDK levels, libraries, Gradle and its Android plugin are the Capacitor template's", () => {
+    const ours = gradleExt(text('android/variables.gradle'));
+    const theirs = gradleExt(template('android-template', 'variables.gradle'));
+    const { minSdkVersion, targetSdkVersion, ...rest } = theirs;
+    for (const [key, value] of Object.entries(rest)) assert.equal(ours[key], value, key);
+    assert.ok(Number(ours['minSdkVersion']) >= Number(minSdkVersion), 'minSdkVersion below the template');
+    const target = Number(ours['targetSdkVersion']);
+    assert.ok(
+      target >= PLAY_MIN_TARGET_SDK && target <= Number(ours['compileSdkVersion']),
+      `targetSdk ${target}`,
+    );
+    assert.ok(Number(targetSdkVersion) >= PLAY_MIN_TARGET_SDK);
+    assert.match(text('android/app/build.gradle'), /targetSdkVersion rootProject\.ext\.targetSdkVersion/);
+    const agp = /com\.android\.tools\.build:gradle:([\d.]+)/;
+    assert.equal(
+      first(text('android/build.gradle'), agp),
+      first(template('android-template', 'build.gradle'), agp),
+    );
+    const wrapper = /distributionUrl=(.+)/;
+    const wrapperFile = 'gradle/wrapper/gradle-wrapper.properties';
+    assert.equal(
+      first(text('android', wrapperFile), wrapper),
+      first(template('android-template', wrapperFile), wrapper),
+    );
+  });
+
+  it('Android: Java 21, as the Capacitor library is compiled', () => {
+    const java = /sourceCompatibility JavaVersion\.VERSION_(\d+)/;
+    assert.equal(first(text('android/app/capacitor.build.gradle'), java), '21');
+    assert.equal(first(text('node_modules/@capacitor/android/capacitor/build.gradle'), java), '21');
+  });
+
+  it("iOS: the deployment target is the template's or later, the same in the project and the Podfile", () => {
+    const pbx = text('ios/App/App.xcodeproj/project.pbxproj');
+    const targets = [
+      ...new Set([...pbx.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => m[1])),
+    ];
+    assert.equal(targets.length, 1, `one deployment target: ${targets.join(', ')}`);
+    const ours = Number(targets[0]);
+    const theirs = Number(
+      first(
+        template('ios-pods-template', 'App/App.xcodeproj/project.pbxproj'),
+        /IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/,
+      ),
+    );
+    assert.ok(ours >= theirs, `${ours} below the template's ${theirs}`);
+    assert.equal(Number(first(text('ios/App/Podfile'), /platform :ios, '([\d.]+)'/)), ours);
+  });
+
+  it("iOS: the app's entry points are the template's (SwiftUI app, scene delegate)", () => {
+    for (const file of ['App.swift', 'AppDelegate.swift', 'SceneDelegate.swift', 'CapacitorView.swift']) {
+      assert.equal(text('ios/App/App', file), template('ios-pods-template', 'App/App', file), file);
+    }
+  });
 });
 
 describe('Android project', () => {
@@ -124,6 +204,97 @@ describe('Android project', () => {
 
 describe('iOS project', () => {
   const info = readPlist(at('ios/App/App/Info.plist'));
+
+  it('declares that it uses no encryption beyond the exempt system one', () => {
+    assert.equal(info['ITSAppUsesNonExemptEncryption'], false);
+  });
+
+  it('copies its privacy manifest into the app bundle', () => {
+    const pbx = text('ios/App/App.xcodeproj/project.pbxproj');
+    const ref = first(
+      pbx,
+      /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/,
+    );
+    assert.ok(ref, 'PrivacyInfo.xcprivacy is no file of the project');
+    const build = first(
+      pbx,
+      new RegExp(`(\\w{24}) /\\* [^*]* \\*/ = \\{isa = PBXBuildFile; fileRef = ${ref} `),
+    );
+    assert.ok(build, 'PrivacyInfo.xcprivacy is in no build phase');
+    const target =
+      /\/\* App \*\/ = \{\s*isa = PBXNativeTarget;[\s\S]*?buildPhases = \(([^)]*)\)/.exec(pbx)?.[1] ?? '';
+    const resources = first(target, /(\w{24}) \/\* Resources \*\//);
+    assert.ok(resources, 'the App target has no resources phase');
+    const phase =
+      new RegExp(
+        `${resources} /\\* Resources \\*/ = \\{\\s*isa = PBXResourcesBuildPhase;[\\s\\S]*?files = \\(([^)]*)\\)`,
+      ).exec(pbx)?.[1] ?? '';
+    assert.match(phase, new RegExp(`${build} /\\* PrivacyInfo\\.xcprivacy in Resources \\*/`));
+  });
+
+  /** Required-reason API categories and calls that belong to them (Apple's list, the ones a plugin may make). */
+  const REQUIRED_REASON: [string, RegExp][] = [
+    ['NSPrivacyAccessedAPICategoryUserDefaults', /\bUserDefaults\b|\bNSUserDefaults\b/],
+    [
+      'NSPrivacyAccessedAPICategoryFileTimestamp',
+      /\b(creationDate|modificationDate|fileModificationDate|contentModificationDateKey|creationDateKey|getattrlist|fstat|lstat)\b/,
+    ],
+    ['NSPrivacyAccessedAPICategorySystemBootTime', /\b(systemUptime|mach_absolute_time)\b/],
+    [
+      'NSPrivacyAccessedAPICategoryDiskSpace',
+      /\b(volumeAvailableCapacity\w*|systemFreeSize|systemSize|statfs|statvfs)\b/,
+    ],
+    ['NSPrivacyAccessedAPICategoryActiveKeyboards', /\bactiveInputModes\b/],
+  ];
+  const privacy = readPlist(at('ios/App/App/PrivacyInfo.xcprivacy'));
+  const declared = new Map(
+    (privacy['NSPrivacyAccessedAPITypes'] as { [key: string]: PlistValue }[]).map((entry) => [
+      entry['NSPrivacyAccessedAPIType'] as string,
+      entry['NSPrivacyAccessedAPITypeReasons'] as string[],
+    ]),
+  );
+
+  it('its privacy manifest declares no tracking, and UserDefaults for the app itself (CA92.1)', () => {
+    assert.equal(privacy['NSPrivacyTracking'], false);
+    assert.deepEqual(privacy['NSPrivacyTrackingDomains'], []);
+    assert.deepEqual(declared.get('NSPrivacyAccessedAPICategoryUserDefaults'), ['CA92.1']);
+  });
+
+  it("its privacy manifest declares every required-reason API that the plugins' iOS code calls", () => {
+    const swiftFiles = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
+        e.isDirectory()
+          ? swiftFiles(join(dir, e.name))
+          : /\.(swift|m|mm|h)$/.test(e.name)
+            ? [join(dir, e.name)]
+            : [],
+      );
+    const used = new Map<string, string>();
+    for (const name of nativePackages(repoRoot).filter(
+      (n) => n !== '@capacitor/ios' && n !== '@capacitor/core',
+    )) {
+      const dir = at('node_modules', name, 'ios');
+      try {
+        statSync(dir);
+      } catch {
+        continue;
+      }
+      for (const file of swiftFiles(dir)) {
+        const source = readFileSync(file, 'utf8');
+        for (const [category, calls] of REQUIRED_REASON) if (calls.test(source)) used.set(category, name);
+      }
+    }
+    assert.ok(
+      used.has('NSPrivacyAccessedAPICategoryUserDefaults'),
+      'the Preferences plugin should be found using UserDefaults',
+    );
+    for (const [category, plugin] of used) {
+      assert.ok(
+        declared.get(category)?.length,
+        `${plugin} uses ${category}, which PrivacyInfo.xcprivacy does not declare`,
+      );
+    }
+  });
 
   it('keeps iPhones in portrait and lets iPads turn to all four sides', () => {
     assert.deepEqual(info['UISupportedInterfaceOrientations'], ['UIInterfaceOrientationPortrait']);

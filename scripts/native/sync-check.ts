@@ -109,6 +109,8 @@ export interface SyncCheckResult {
  */
 export function runSyncCheck(root: string = repoRoot, tamper?: (work: string) => void): SyncCheckResult {
   const work = mkdtempSync(join(tmpdir(), 'selvaran-cap-sync-'));
+  // The CLI keeps a machine id under $HOME/.config: a home of its own keeps it out of the copy.
+  const home = mkdtempSync(join(tmpdir(), 'selvaran-cap-home-'));
   try {
     copyProject(root, work);
     tamper?.(work);
@@ -122,7 +124,7 @@ export function runSyncCheck(root: string = repoRoot, tamper?: (work: string) =>
       stdio: ['ignore', 'pipe', 'pipe'],
       env: {
         PATH: dirname(process.execPath),
-        HOME: work,
+        HOME: home,
         CI: '1',
         CAPACITOR_TELEMETRY: 'false',
         NO_COLOR: '1',
@@ -134,6 +136,7 @@ export function runSyncCheck(root: string = repoRoot, tamper?: (work: string) =>
     return { changes, diff, output };
   } finally {
     rmSync(work, { recursive: true, force: true });
+    rmSync(home, { recursive: true, force: true });
   }
 }
 
