@@ -42,7 +42,7 @@ export default defineConfig({
   projects: [
     { name: 'journeys', testIgnore: ['**/remote-control.test.ts', '**/release.test.ts'] },
     { name: 'remote-control', testMatch: '**/remote-control.test.ts', use: { baseURL: httpUrl(REMOTE) } },
-    // The release build: npm run build:release writes it to www-release.
+    // The release build pointed at the sandbox: npm run build:release:sandbox writes it to www-release.
     { name: 'release', testMatch: '**/release.test.ts', use: { baseURL: httpUrl(RELEASE) } },
   ],
   webServer: [sandbox(JOURNEYS), sandbox(REMOTE), sandbox(RELEASE, 'www-release')],

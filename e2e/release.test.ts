@@ -17,14 +17,14 @@ import {
 } from './helpers';
 
 /**
- * The release build (npm run build:release, served from www-release): installable, and with its
+ * The release build (npm run build:release:sandbox, served from www-release): installable, and with its
  * offline caching worker a second start without a network still opens the app.
  */
 
 const RELEASE_URL = httpUrl(RELEASE);
 
 test.beforeAll(() => {
-  expect(existsSync('www-release/index.html'), 'run `npm run build:release` first').toBe(true);
+  expect(existsSync('www-release/index.html'), 'run `npm run build:release:sandbox` first').toBe(true);
 });
 
 /** Waits until the worker controls the page and holds every file of the app plus config.json. */

@@ -1,7 +1,7 @@
 // `npm start`: installs what is missing, builds the web edition when the sources changed, then runs
 // it on the sandbox. `npm start -- --release` does the same with the release build (production
-// mode, offline caching worker, in www-release/). Plain Node on purpose: it runs before the
-// dependencies are installed.
+// mode, offline caching worker, in www-release/) pointed at the sandbox. Plain Node on purpose: it
+// runs before the dependencies are installed.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
