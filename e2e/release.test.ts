@@ -6,12 +6,14 @@ import { join } from 'node:path';
 import { JOURNEYS, RELEASE, httpUrl } from './sandboxes';
 import {
   ACCOUNTS,
+  DEMO_ROWS,
   addPin,
   button,
   expectDeviceList,
   expectRoute,
   openApp,
   screen,
+  signInFirstTime,
   signInWithCredentials,
   toast,
 } from './helpers';
@@ -77,19 +79,71 @@ test('Chromium reports the release build installable', async () => {
   }
 });
 
-test('a second start without a network opens the app and its offline overlay', async ({ page, context }) => {
-  await openApp(page);
-  await workerReady(page);
+/**
+ * A browser that reports a connection whatever the network does, and tells of no change: Chromium
+ * 150 answers `navigator.onLine` with true after a reload served by the worker, and so does any
+ * browser on a shop Wi-Fi without internet.
+ */
+async function browserClaimsOnline(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => true });
+    for (const type of ['online', 'offline'])
+      window.addEventListener(type, (e) => e.stopImmediatePropagation(), { capture: true });
+  });
+}
 
-  await context.setOffline(true);
-  await page.goto('/');
-  await expectRoute(page, 'login');
-  await expect(button(page, 'Use Credentials')).toBeVisible();
-  await expect(screen(page).getByText('Check your Internet Connection.')).toBeVisible();
+const BROWSERS = [
+  { name: 'a browser that tells', prepare: async () => undefined },
+  { name: 'a browser that claims a connection', prepare: browserClaimsOnline },
+];
 
-  await context.setOffline(false);
-  await expect(screen(page).getByText('Check your Internet Connection.')).toBeHidden();
-});
+const overlay = (page: Page) => screen(page).getByText('Check your Internet Connection.');
+/** Offline by the probe's word, the app checks again every 10 s. */
+const BACK_ONLINE = { timeout: 25_000 };
+
+for (const browser of BROWSERS) {
+  test(`a second start without a network opens the app and its offline overlay, in ${browser.name}`, async ({
+    page,
+    context,
+  }) => {
+    await browser.prepare(page);
+    await openApp(page);
+    await workerReady(page);
+
+    await context.setOffline(true);
+    await page.goto('/');
+    await expectRoute(page, 'login');
+    await expect(button(page, 'Use Credentials')).toBeVisible();
+    await expect(overlay(page)).toBeVisible();
+
+    await context.setOffline(false);
+    await expect(overlay(page)).toBeHidden(BACK_ONLINE);
+  });
+
+  test(`a signed-in start without a network waits for it and then lists the boxes, in ${browser.name}`, async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(90_000);
+    await browser.prepare(page);
+    await signInFirstTime(page, ACCOUNTS.demo, '5151');
+    await expectDeviceList(page);
+    await workerReady(page);
+
+    await context.setOffline(true);
+    await page.goto('/');
+    await expectDeviceList(page);
+    await expect(overlay(page)).toBeVisible();
+    // The request failed: that is not an account without boxes.
+    await expect(screen(page).getByText('No boxes are registered againt this account.')).toHaveCount(0);
+
+    await context.setOffline(false);
+    await expect(overlay(page)).toBeHidden(BACK_ONLINE);
+    // Asked again without a reload.
+    await expect(screen(page).locator('ion-item.box-row')).toHaveText(DEMO_ROWS);
+    await expect(screen(page).getByText('No boxes are registered againt this account.')).toHaveCount(0);
+  });
+}
 
 test('config.json comes from the server while it answers, and from the worker only offline', async ({
   page,

@@ -65,6 +65,7 @@ const OWNERS: {
         notices,
         log: { warn: () => undefined },
         goToOffice: () => undefined,
+        later: () => undefined,
       });
       return { running: flow.login(), dispose: () => flow.dispose() };
     },
@@ -79,6 +80,7 @@ const OWNERS: {
         notices,
         auth: { logout: () => undefined },
         go: () => undefined,
+        whenOnline: () => () => undefined,
       });
       return { running: list.getDeviceList('tok', 1), dispose: () => list.dispose() };
     },
@@ -103,6 +105,7 @@ const OWNERS: {
         windowSize: () => ({ width: 360, height: 640 }),
         orientationType: () => 'portrait-primary',
         goToLogin: () => undefined,
+        whenOnline: () => () => undefined,
         log: () => undefined,
       });
       return { running: controller.start(), dispose: () => controller.dispose() };

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_CONFIG } from './global/app-config';
 import { HTTP_FETCH, RestApiService, SOMETHING_WRONG, TOKEN_EXPIRED } from './rest-api.service';
+import { ConnectivityWatch } from './shell/connectivity';
 import { Logger } from './shell/logger';
 
 interface Sent {
@@ -10,6 +11,7 @@ interface Sent {
 
 function setup(answer: () => Promise<Response>) {
   const sent: Sent[] = [];
+  const failures = { reported: 0 };
   const logLines: string[] = [];
   TestBed.configureTestingModule({
     providers: [
@@ -21,10 +23,11 @@ function setup(answer: () => Promise<Response>) {
         provide: HTTP_FETCH,
         useValue: (url: string, init: RequestInit) => (sent.push({ url, init }), answer()),
       },
+      { provide: ConnectivityWatch, useValue: { requestFailed: () => void failures.reported++ } },
     ],
   });
   TestBed.inject(Logger).setSink((_l, line) => logLines.push(line));
-  return { rest: TestBed.inject(RestApiService), sent, logLines };
+  return { rest: TestBed.inject(RestApiService), sent, logLines, failures };
 }
 
 const reply = (status: number, body: string) => async () => new Response(body, { status });
@@ -43,8 +46,10 @@ describe('RestApiService outcomes', () => {
     [
       'no answer',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      { ok: false, error: SOMETHING_WRONG },
+      { ok: false, error: SOMETHING_WRONG, unreached: true },
     ],
+    ["the offline worker's 504", reply(504, ''), { ok: false, error: SOMETHING_WRONG, unreached: true }],
+    ['502', reply(502, ''), { ok: false, error: SOMETHING_WRONG }],
     ['200 empty', reply(200, ''), { ok: true, body: {} }],
     ['200 null', reply(200, 'null'), { ok: true, body: {} }],
     ['200 not JSON', reply(200, '<html>oops</html>'), { ok: false, error: SOMETHING_WRONG }],
@@ -59,8 +64,10 @@ describe('RestApiService outcomes', () => {
       { ok: true, body: { Data: 'x'.repeat(2 * 1024 * 1024) } },
     ],
   ])('%s', async (_name, answer, expected) => {
-    const { rest } = setup(answer);
+    const { rest, failures } = setup(answer);
     expect(await rest.postCall('login', { email: 'a' })).toEqual(expected);
+    // Only a failure for want of an answer makes the connectivity watch check the network.
+    expect(failures.reported).toBe((expected as { unreached?: true }).unreached ? 1 : 0);
   });
 
   it('logs the status of a failed request but never the body or the token', async () => {
@@ -94,7 +101,7 @@ describe('RestApiService time limit', () => {
     await vi.advanceTimersByTimeAsync(19_999);
     expect(outcome).toBeUndefined();
     await vi.advanceTimersByTimeAsync(1);
-    expect(outcome).toEqual({ ok: false, error: SOMETHING_WRONG });
+    expect(outcome).toEqual({ ok: false, error: SOMETHING_WRONG, unreached: true });
     expect(sent[0].init.signal?.aborted).toBe(true);
     expect(logLines.filter((l) => l.includes('no answer'))).toHaveLength(1);
   });

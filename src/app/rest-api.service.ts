@@ -1,12 +1,17 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { APP_CONFIG } from './global/app-config';
+import { ConnectivityWatch } from './shell/connectivity';
 import { Logger } from './shell/logger';
 
 export const TOKEN_EXPIRED = 'Your token has been expired you need to login first.';
 export const SOMETHING_WRONG = 'Something went wrong, please try again later.';
 
-/** Exactly one outcome per request: the parsed reply, or one of the two failure texts. */
-export type RestResult = { ok: true; body: unknown } | { ok: false; error: string };
+/**
+ * Exactly one outcome per request: the parsed reply, or one of the two failure texts. `unreached`
+ * marks a failure for want of an answer (no answer at all, or the offline worker's 504), which a
+ * screen runs again once the network is back.
+ */
+export type RestResult = { ok: true; body: unknown } | { ok: false; error: string; unreached?: true };
 
 /** A request that has had no complete answer after this long gives up as "no answer". */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -29,6 +34,7 @@ export class RestApiService {
   private readonly base = inject(APP_CONFIG).apiBaseUrl;
   private readonly fetchFn = inject(HTTP_FETCH);
   private readonly log = inject(Logger);
+  private readonly connectivity = inject(ConnectivityWatch);
 
   getCall(url: string): Promise<RestResult> {
     return this.send('GET', url, this.headers(), undefined);
@@ -66,11 +72,13 @@ export class RestApiService {
     const timedOut = new Promise<RestResult>((resolve) => {
       timer = setTimeout(() => {
         abort.abort();
-        resolve(this.handleError(null, 'timed out'));
+        resolve({ ...this.handleError(null, 'timed out'), unreached: true });
       }, REQUEST_TIMEOUT_MS);
     });
     try {
-      return await Promise.race([this.exchange(method, url, headers, body, abort.signal), timedOut]);
+      const result = await Promise.race([this.exchange(method, url, headers, body, abort.signal), timedOut]);
+      if (!result.ok && result.unreached) this.connectivity.requestFailed();
+      return result;
     } finally {
       clearTimeout(timer);
     }
@@ -87,9 +95,14 @@ export class RestApiService {
     try {
       response = await this.fetchFn(url, { method, headers, body, signal });
     } catch {
-      return signal.aborted ? NO_ANSWER : this.handleError(null);
+      return signal.aborted ? NO_ANSWER : { ...this.handleError(null), unreached: true };
     }
-    if (!response.ok) return signal.aborted ? NO_ANSWER : this.handleError(response.status);
+    if (!response.ok) {
+      if (signal.aborted) return NO_ANSWER;
+      const failed = this.handleError(response.status);
+      // What the offline worker answers when it could not pass the request on.
+      return response.status === 504 ? { ...failed, unreached: true } : failed;
+    }
     let text: string;
     try {
       text = await response.text();
@@ -110,7 +123,7 @@ export class RestApiService {
     }
   }
 
-  private handleError(status: number | null, why?: string): RestResult {
+  private handleError(status: number | null, why?: string): { ok: false; error: string } {
     let error = '';
     if (status !== null) {
       this.log.warn('rest: request failed', why ? `status ${status}, ${why}` : `status ${status}`);

@@ -44,6 +44,7 @@ export function setup(reply: RestResult | (() => Promise<RestResult>) = { ok: tr
     notices,
     log: { warn: () => undefined },
     goToOffice: () => void went.push('office'),
+    later: (ms, show) => void setTimeout(show, ms),
   });
   return { ...t, flow, notices, rest, requests, authentication, auth, went };
 }

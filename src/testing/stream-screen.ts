@@ -95,6 +95,7 @@ export async function setup(o: Options = {}) {
     orientation: o.orientation ?? 'portrait-primary',
   };
   let wentToLogin = 0;
+  const onlineAgain: (() => void)[] = [];
   const c = new StreamController({
     store,
     rest: {
@@ -116,6 +117,7 @@ export async function setup(o: Options = {}) {
     windowSize: () => env.size,
     orientationType: () => env.orientation,
     goToLogin: () => wentToLogin++,
+    whenOnline: (run) => (onlineAgain.push(run), () => onlineAgain.splice(onlineAgain.indexOf(run) >>> 0, 1)),
     log: () => undefined,
   });
   const sockets = FakeSocket.made;
@@ -137,6 +139,8 @@ export async function setup(o: Options = {}) {
     toasts,
     sent,
     wentToLogin: () => wentToLogin,
+    /** The network is back: what waited for it runs. */
+    backOnline: () => onlineAgain.splice(0).forEach((run) => run()),
   };
 }
 

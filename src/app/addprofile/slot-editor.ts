@@ -36,6 +36,9 @@ export type FormField = 'day' | 'start' | 'end' | 'stream';
 const EMPTY_FORM: Record<FormField, string> = { day: '', start: '0', end: '0', stream: '' };
 
 /** The slot editor's state and operations: a day, a start and end hour and a stream. */
+/** The subject of the editor's toasts: a save's result replaces the form's earlier complaint. */
+const SLOT = 'slot';
+
 export class SlotEditor {
   readonly IsEdit = signal(false);
   readonly form = signal<Record<FormField, string>>({ ...EMPTY_FORM });
@@ -110,13 +113,13 @@ export class SlotEditor {
     const edit = this.IsEdit();
     const untouched = !edit && (!this.touched().has('start') || !this.touched().has('end'));
     if (!this.validateProfile() || untouched) {
-      void notices.presentToastWithOptions('Please fill out all form.', 'danger', 5000);
+      void notices.presentToastWithOptions('Please fill out all form.', 'danger', 5000, SLOT);
       return;
     }
     const startHour = Number(f.start);
     const endHour = Number(f.end);
     if (!(endHour > startHour)) {
-      void notices.presentToastWithOptions('End time must be after start time.', 'danger', 5000);
+      void notices.presentToastWithOptions('End time must be after start time.', 'danger', 5000, SLOT);
       return;
     }
     const profile = this.SelectedScheduler();
@@ -140,7 +143,7 @@ export class SlotEditor {
       ),
     );
     if (built.some((slot) => slot === undefined)) {
-      void notices.presentToastWithOptions('Please fill out all form.', 'danger', 5000);
+      void notices.presentToastWithOptions('Please fill out all form.', 'danger', 5000, SLOT);
       return;
     }
     const body = saveBody(profile, this.Stbid, true, [...slots, ...built]);
@@ -149,7 +152,7 @@ export class SlotEditor {
     this.busy.set(false);
     if (!this.life.alive) return;
     if (answer.kind === 'ok') {
-      void notices.presentToastWithOptions('New stream successfully added.', 'success', 5000);
+      void notices.presentToastWithOptions('New stream successfully added.', 'success', 5000, SLOT);
       this.form.set({ ...EMPTY_FORM });
       this.repeat.set(new Set());
       void this.deps.store.set('SelectedScheduler', body);

@@ -80,13 +80,18 @@ describe('login with user name and password', () => {
     expect(await store.read('LoginPassword')).toEqual({ readable: true, value: undefined });
   });
 
-  it('shows the signed-in toast 500 ms after the reply', async () => {
+  it.each([
+    ['while the login screen stays', false],
+    ['after the login screen has ended', true],
+  ])('shows the signed-in toast 500 ms after the reply, %s', async (_case, ended) => {
     vi.useFakeTimers();
     const { flow, store, notices } = setup();
     flow.username.set('ada');
     flow.password.set('pw');
     await flow.submitCredentials();
     await settle(store);
+    // The sign-in moves the app on to PIN set-up or the device list, which ends this screen.
+    if (ended) flow.dispose();
     await vi.advanceTimersByTimeAsync(499);
     expect(notices.log.filter((n) => n.kind === 'toast')).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);

@@ -23,6 +23,8 @@ export const WRONG_PIN = 'You have entered a wrong pin';
 export const PIN_OF_SEVERAL =
   'This PIN belongs to more than one account on this phone. Please sign in with your user name and password.';
 export const SIGNED_IN = 'You have been successfully logged in.';
+/** The subject of the sign-in's toasts: a success replaces an earlier wrong-PIN toast. */
+const SIGN_IN = 'sign-in';
 
 /** The app name the backend expects in every login request. */
 const APP = 'pultrex';
@@ -60,6 +62,11 @@ export interface LoginDeps {
   notices: Notices;
   log: Pick<Logger, 'warn'>;
   goToOffice(): void;
+  /**
+   * Runs `show` after `ms` on a timer that outlives this screen: the sign-in ends the login screen
+   * (the app moves on to PIN set-up or the device list) before its toast is due.
+   */
+  later(ms: number, show: () => void): void;
 }
 
 /** The login screen's state and operations, without the view. */
@@ -136,7 +143,7 @@ export class LoginFlow {
     const match = matchPin(this.AllUserCredentails(), this.pin());
     if (match.kind === 'none') {
       await this.pause.wrong();
-      void this.deps.notices.presentToastWithOptions(WRONG_PIN, 'danger');
+      void this.deps.notices.presentToastWithOptions(WRONG_PIN, 'danger', undefined, SIGN_IN);
       return;
     }
     if (match.kind === 'several') {
@@ -189,6 +196,9 @@ export class LoginFlow {
     void store.set('LoginPassword', outcome.password);
     this.deps.auth.login();
     // Shown over whichever screen the routing has opened by then.
-    this.life.after(500, () => void notices.presentToastWithOptions(SIGNED_IN, 'success'));
+    this.deps.later(
+      500,
+      () => void notices.presentToastWithOptions(SIGNED_IN, 'success', undefined, SIGN_IN),
+    );
   }
 }

@@ -26,6 +26,7 @@ describe('the PIN pause', () => {
       notices: t.notices,
       log: { warn: () => undefined },
       goToOffice: () => undefined,
+      later: (ms, show) => void setTimeout(show, ms),
       now: () => Date.now(),
     });
     void s.set('AllUserCredentails', list);

@@ -42,14 +42,16 @@ export class LoginPage implements ViewWillEnter {
     inject(EventBus),
     this.destroyRef,
   );
+  private readonly notices = inject(NoticeService);
   protected readonly flow = new LoginFlow({
     store: this.store,
     rest: inject(RestApiService),
     authentication: inject(AuthenticationService),
     auth: inject(AuthService),
-    notices: inject(NoticeService).forOwner(NOTICE_OWNERS.LoginPage),
+    notices: this.notices.forOwner(NOTICE_OWNERS.LoginPage),
     log: inject(Logger),
     goToOffice: () => void this.nav.navigateRoot('office', IN_PLACE),
+    later: (ms, show) => this.notices.later(ms, show),
   });
 
   constructor() {

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { RestResult, SOMETHING_WRONG, TOKEN_EXPIRED } from '../rest-api.service';
 import { memoryStore, recordingNotices } from '../../testing/fakes';
-import { DeviceList } from './device-list';
+import { DeviceList, NO_BOXES } from './device-list';
 import { boxName } from './boxes-reply';
 import type { BoxRecord } from '../services/box-record';
 
@@ -16,8 +16,9 @@ const box = (n: number, extra: object = {}) => ({
   ...extra,
 });
 
-function setup(reply: RestResult) {
+function setup(reply: RestResult | (() => RestResult)) {
   const { store } = memoryStore();
+  const onlineAgain: (() => void)[] = [];
   const logLines: string[] = [];
   const notices = recordingNotices(5000);
   const calls: [string, string][] = [];
@@ -26,12 +27,31 @@ function setup(reply: RestResult) {
   const list = new DeviceList({
     store,
     notices,
-    rest: { getCallWithHeaders: async (path, token) => (calls.push([path, token]), reply) },
+    rest: {
+      getCallWithHeaders: async (path, token) => (
+        calls.push([path, token]),
+        typeof reply === 'function' ? reply() : reply
+      ),
+    },
     auth: { logout: () => (signedOut = true) },
     go: (r) => went.push(r),
     log: (label, detail) => logLines.push(`${label}: ${String(detail)}`),
+    whenOnline: (run) => {
+      onlineAgain.push(run);
+      return () => onlineAgain.splice(onlineAgain.indexOf(run), 1);
+    },
   });
-  return { list, store, notices, calls, went, logLines, signedOut: () => signedOut };
+  return {
+    list,
+    store,
+    notices,
+    calls,
+    went,
+    logLines,
+    signedOut: () => signedOut,
+    waiting: () => onlineAgain.length,
+    backOnline: () => onlineAgain.splice(0).forEach((run) => run()),
+  };
 }
 
 describe('DeviceList.getDeviceList', () => {
@@ -136,6 +156,44 @@ describe('DeviceList.getDeviceList', () => {
     expect(t.notices.log.at(-1)).toMatchObject({ text: SOMETHING_WRONG });
     expect(t.went).toEqual([]);
     expect(t.signedOut()).toBe(false);
+  });
+
+  it.each<[string, RestResult, string]>([
+    ['a list without boxes', { ok: true, body: { Status: 'SUCCESS', Data: [] } }, NO_BOXES],
+    ['a refusal', { ok: true, body: { Status: 'FAILED' } }, 'You are not authorized. please login first.'],
+    ['a request without answer', { ok: false, error: SOMETHING_WRONG, unreached: true }, SOMETHING_WRONG],
+    ['a server failure', { ok: false, error: SOMETHING_WRONG }, SOMETHING_WRONG],
+  ])('in place of the rows after %s: "%s"', async (_n, reply, text) => {
+    const t = setup(reply);
+    expect(t.list.emptyText()).toBe('');
+    await t.list.getDeviceList('tok', 1);
+    expect(t.list.emptyText()).toBe(text);
+  });
+
+  it('asks again once the network is back after a request without answer, and shows the rows', async () => {
+    let reply: RestResult = { ok: false, error: SOMETHING_WRONG, unreached: true };
+    const t = setup(() => reply);
+    await t.list.getDeviceList('tok', 1);
+    expect(t.waiting()).toBe(1);
+    reply = { ok: true, body: { Status: 'SUCCESS', Data: [box(1), box(2)] } };
+    t.backOnline();
+    await vi.waitFor(() => expect(t.list.DeviceList()?.length).toBe(2));
+    expect(t.calls.map(([path]) => path)).toEqual(['getBoxes?UserID=1', 'getBoxes?UserID=1']);
+    expect(t.list.emptyText()).toBe('');
+  });
+
+  it.each([
+    ['a server failure', false],
+    ['the screen gone', true],
+  ])('asks no more after %s', async (_n, disposed) => {
+    const t = setup(
+      disposed
+        ? { ok: false, error: SOMETHING_WRONG, unreached: true }
+        : { ok: false, error: SOMETHING_WRONG },
+    );
+    await t.list.getDeviceList('tok', 1);
+    if (disposed) t.list.dispose();
+    expect(t.waiting()).toBe(0);
   });
 
   it('drops a reply that arrives after the screen is gone', async () => {

@@ -7,6 +7,9 @@ import { Notices } from '../shell/notices';
 import type { BoxRecord } from '../services/box-record';
 import { judgeBoxesReply } from './boxes-reply';
 
+/** The subject of the box list's toasts: a newer answer's toast replaces an older one's. */
+const BOXES = 'boxes';
+
 export interface DeviceListDeps {
   store: LocalStore;
   rest: Pick<RestApiService, 'getCallWithHeaders'>;
@@ -14,13 +17,24 @@ export interface DeviceListDeps {
   auth: Pick<AuthService, 'logout'>;
   /** Opens a route: `stream`, or the empty route that leads to the login screen. */
   go(route: 'stream' | ''): void;
+  /** Runs `run` once the network is back after being lost; returns the cancel. */
+  whenOnline(run: () => void): () => void;
   log?(label: string, detail?: unknown): void;
 }
 
 /** The device list's state and operations. */
+export const NO_BOXES = 'No boxes are registered againt this account.';
+export const NOT_AUTHORIZED = 'You are not authorized. please login first.';
+
 export class DeviceList {
   /** Absent until an answer brings at least one box. */
   readonly DeviceList = signal<BoxRecord[] | undefined>(undefined);
+  /**
+   * What stands in place of the rows while there are none: "No boxes…" only for an answer that
+   * lists no box, the failure's own text for a refusal or a failed request, nothing before the
+   * first answer.
+   */
+  readonly emptyText = signal('');
   private readonly life = new Lifetime();
 
   constructor(private readonly deps: DeviceListDeps) {}
@@ -45,7 +59,12 @@ export class DeviceList {
     closeLoading();
     if (!this.life.alive) return;
     if (!result.ok) {
-      void notices.presentToastWithOptions(result.error, 'danger');
+      void notices.presentToastWithOptions(result.error, 'danger', undefined, BOXES);
+      if (this.DeviceList() === undefined) this.emptyText.set(result.error);
+      if (result.unreached) {
+        // Asked again once the network is back; the screen may be gone by then.
+        this.life.own(this.deps.whenOnline(() => void this.getDeviceList(token, userId)));
+      }
       if (result.error === TOKEN_EXPIRED) {
         // The backend no longer takes the token: let the login screen stay, or it would send the
         // user straight back here.
@@ -59,10 +78,13 @@ export class DeviceList {
       this.deps.log?.('boxes: records without the fields the app needs were skipped', outcome.skipped);
     }
     if (outcome.kind === 'none') {
-      void notices.presentToastWithOptions('No player found.', 'warning');
+      this.emptyText.set(NO_BOXES);
+      void notices.presentToastWithOptions('No player found.', 'warning', undefined, BOXES);
     } else if (outcome.kind === 'refused') {
-      void notices.presentToastWithOptions('You are not authorized. please login first.', 'danger');
+      this.emptyText.set(NOT_AUTHORIZED);
+      void notices.presentToastWithOptions(NOT_AUTHORIZED, 'danger', undefined, BOXES);
     } else {
+      this.emptyText.set('');
       this.DeviceList.set(outcome.boxes);
       if (outcome.boxes.length === 1) {
         this.choose(outcome.boxes[0]);

@@ -16,7 +16,7 @@ import { addIcons } from 'ionicons';
 import { businessOutline, menuOutline } from 'ionicons/icons';
 import { RestApiService } from '../rest-api.service';
 import { AuthService } from '../services/auth.service';
-import { checkInternetConnection } from '../shell/connectivity';
+import { ConnectivityWatch, checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
@@ -53,6 +53,7 @@ export class OfficePage {
   private readonly store = inject(LocalStore);
   private readonly destroyRef = inject(DestroyRef);
   private readonly log = inject(Logger);
+  private readonly connectivity = inject(ConnectivityWatch);
 
   protected readonly IsNetworkEnabled = checkInternetConnection(
     this.store,
@@ -66,8 +67,10 @@ export class OfficePage {
     auth: inject(AuthService),
     go: (route) => void (route === 'stream' ? this.nav.navigateForward('stream') : this.nav.navigateRoot('')),
     log: (label, detail) => this.log.warn(label, detail),
+    whenOnline: (run) => this.connectivity.whenOnline(run),
   });
   protected readonly DeviceList = this.list.DeviceList;
+  protected readonly emptyText = this.list.emptyText;
   protected readonly boxName = boxName;
 
   constructor() {

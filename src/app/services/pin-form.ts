@@ -129,7 +129,7 @@ export abstract class PinForm {
   protected async storeNewPin(check: () => boolean | Promise<boolean>): Promise<void> {
     const { notices, credentials } = this.deps;
     if (this.pin() !== this.confPin()) {
-      void notices.presentToastWithOptions(PIN_MISMATCH, 'danger');
+      void notices.presentToastWithOptions(PIN_MISMATCH, 'danger', undefined, 'pin');
       return;
     }
     await this.loaded;
@@ -144,7 +144,8 @@ export abstract class PinForm {
     }
     const landed = await this.copies.store(this.deps.store, this.pin());
     if (!this.life.alive) return;
-    if (landed && credentials.durable()) void notices.presentToastWithOptions(PIN_CONFIGURED, 'success');
+    if (landed && credentials.durable())
+      void notices.presentToastWithOptions(PIN_CONFIGURED, 'success', undefined, 'pin');
     else credentials.report();
     this.stored();
     // The app goes on without the PIN when it could not be kept; the toast stays over the list.

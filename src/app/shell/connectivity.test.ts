@@ -6,13 +6,17 @@ import {
   NETWORK_SOURCE,
   OFFLINE_TEXT,
   ONLINE_TEXT,
+  PROBE_INTERVAL_MS,
+  REACHABILITY_PROBE,
+  RETRY_FIRST_WAIT_MS,
   checkInternetConnection,
 } from './connectivity';
 import { EventBus } from './event-bus';
 import { NoticeService } from './notices';
 
-function setup(type: string) {
+function setup(type: string, reaches = true) {
   let change: (c: boolean) => void = () => undefined;
+  const probe = { reaches, asked: 0 };
   const shown: string[] = [];
   let openOffline = 0;
   const t = memoryStore([
@@ -20,6 +24,7 @@ function setup(type: string) {
       provide: NETWORK_SOURCE,
       useValue: { connectionType: async () => type, listen: (c: typeof change) => (change = c) },
     },
+    { provide: REACHABILITY_PROBE, useValue: async () => (probe.asked++, probe.reaches) },
     {
       provide: NoticeService,
       useValue: {
@@ -46,6 +51,7 @@ function setup(type: string) {
     shown,
     announced,
     offline: () => openOffline,
+    probe,
   };
 }
 
@@ -86,6 +92,91 @@ describe('ConnectivityWatch', () => {
     t.change(true);
     await flush();
     expect(t.shown.filter((s) => s.startsWith(ONLINE_TEXT))).toHaveLength(2);
+  });
+});
+
+describe('ConnectivityWatch when the platform reports a connection that reaches nothing', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('checks a first reading of "connected" and, when the probe fails, shows the overlay without a toast', async () => {
+    const t = setup('wifi', false);
+    await t.watch.checkNetwork();
+    await flush();
+    expect(t.announced).toEqual([true, false]);
+    expect(t.shown).toEqual([]);
+  });
+
+  it.each([
+    ['the probe answers too (the backend alone failed)', true, [true], []],
+    ['the probe fails too', false, [true, false], [`${OFFLINE_TEXT}|danger|persistent`]],
+  ])('a request without answer, when %s', async (_n, reaches, announced, shown) => {
+    const t = setup('wifi');
+    await t.watch.checkNetwork();
+    await flush();
+    t.probe.reaches = reaches;
+    t.watch.requestFailed();
+    t.watch.requestFailed();
+    await flush();
+    expect(t.announced).toEqual(announced);
+    expect(t.shown).toEqual(shown);
+  });
+
+  it('probes every 10 s while offline; the first answer is a connect that runs what waited, once', async () => {
+    vi.useFakeTimers();
+    const t = setup('wifi', false);
+    await t.watch.checkNetwork();
+    await vi.advanceTimersByTimeAsync(0);
+    const runs: string[] = [];
+    t.watch.whenOnline(() => runs.push('boxes'));
+    const cancel = t.watch.whenOnline(() => runs.push('cancelled'));
+    cancel();
+    const asked = t.probe.asked;
+    await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS - 1);
+    expect(t.probe.asked).toBe(asked);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.probe.asked).toBe(asked + 1);
+    expect(runs).toEqual([]);
+    t.probe.reaches = true;
+    await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS);
+    expect(t.announced.at(-1)).toBe(true);
+    expect(t.shown).toEqual([`${ONLINE_TEXT}|success|2000`]);
+    expect(runs).toEqual(['boxes']);
+    // Online again: no more probes, and the run does not repeat on a later connect.
+    const after = t.probe.asked;
+    await vi.advanceTimersByTimeAsync(3 * PROBE_INTERVAL_MS);
+    expect(t.probe.asked).toBe(after);
+    t.change(false);
+    t.change(true);
+    expect(runs).toEqual(['boxes']);
+  });
+
+  it('after a connect notification, runs what waited only once the probe answers', async () => {
+    vi.useFakeTimers();
+    const t = setup('none');
+    await t.watch.checkNetwork();
+    const runs: string[] = [];
+    t.watch.whenOnline(() => runs.push('boxes'));
+    t.probe.reaches = false;
+    t.change(true);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_WAIT_MS * 3);
+    expect(t.announced.at(-1)).toBe(true);
+    expect(runs).toEqual([]);
+    t.probe.reaches = true;
+    await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS);
+    expect(runs).toEqual(['boxes']);
+  });
+
+  it('leaves a platform-reported disconnect to the platform: no probing until its connect', async () => {
+    vi.useFakeTimers();
+    const t = setup('wifi');
+    await t.watch.checkNetwork();
+    await vi.advanceTimersByTimeAsync(0);
+    const asked = t.probe.asked;
+    t.change(false);
+    await vi.advanceTimersByTimeAsync(3 * PROBE_INTERVAL_MS);
+    expect(t.probe.asked).toBe(asked);
+    t.watch.requestFailed();
+    expect(t.probe.asked).toBe(asked);
   });
 });
 

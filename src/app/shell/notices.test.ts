@@ -71,17 +71,25 @@ describe('loading indicator', () => {
 describe('toasts', () => {
   function toastsSetup() {
     const service = TestBed.inject(NoticeService);
-    const made: { message: string; dismiss: () => void }[] = [];
+    const made: { message: string; dismiss: () => void; gone: boolean }[] = [];
     const toasts = {
       create: async (opts: { message: string }) => {
         let gone!: () => void;
         const dismissed = new Promise<void>((r) => (gone = r));
-        made.push({ message: opts.message, dismiss: () => gone() });
-        return { present: async () => undefined, onDidDismiss: () => dismissed };
+        const toast = { message: opts.message, dismiss: () => ((toast.gone = true), gone()), gone: false };
+        made.push(toast);
+        return {
+          present: async () => undefined,
+          dismiss: async () => (toast.dismiss(), true),
+          onWillDismiss: () => dismissed,
+          onDidDismiss: () => dismissed,
+        };
       },
     };
     vi.spyOn(service, 'controllers').mockResolvedValue({ toasts } as never);
-    return { service, made };
+    /** The texts on screen, oldest first. */
+    const onScreen = () => made.filter((t) => !t.gone).map((t) => t.message);
+    return { service, made, onScreen };
   }
 
   it('shows the same toast once while it is on screen, and again once it has gone', async () => {
@@ -94,6 +102,42 @@ describe('toasts', () => {
     await Promise.resolve();
     await login.presentToastWithOptions('You have entered a wrong pin', 'danger');
     expect(made).toHaveLength(3);
+  });
+
+  it.each([
+    ['an error after a success', ['Saved.', 'success'], ['Not saved.', 'danger']],
+    ['a success after an error', ['Please fill out all form.', 'danger'], ['Saved.', 'success']],
+  ] as const)('a newer result about the same subject replaces %s', async (_n, older, newer) => {
+    const { service, onScreen } = toastsSetup();
+    const notices = service.forOwner({ toastDuration: 5000 });
+    await notices.presentToastWithOptions(older[0], older[1], undefined, 'slot');
+    await notices.presentToastWithOptions('Other subject.', 'warning', undefined, 'boxes');
+    await notices.presentToastWithOptions(newer[0], newer[1], undefined, 'slot');
+    await Promise.resolve();
+    expect(onScreen()).toEqual(['Other subject.', newer[0]]);
+  });
+
+  it('keeps at most two toasts on screen, the offline one the longest', async () => {
+    const { service, onScreen } = toastsSetup();
+    const notices = service.forOwner({ toastDuration: 5000 });
+    await service.persistentToast('Offline.', 'danger');
+    for (const text of ['One.', 'Two.', 'Three.']) {
+      await notices.presentToastWithOptions(text, 'success');
+      await Promise.resolve();
+      expect(onScreen().length).toBeLessThanOrEqual(2);
+    }
+    expect(onScreen()).toEqual(['Offline.', 'Three.']);
+    await notices.presentToastWithOptions('Four.', 'warning');
+    await Promise.resolve();
+    expect(onScreen()).toEqual(['Offline.', 'Four.']);
+  });
+
+  it('counts toasts without a subject apart: each stays until room is needed', async () => {
+    const { service, onScreen } = toastsSetup();
+    const notices = service.forOwner({ toastDuration: 5000 });
+    await notices.presentToastWithOptions('Saved.', 'success');
+    await notices.presentToastWithOptions('Failed.', 'danger');
+    expect(onScreen()).toEqual(['Saved.', 'Failed.']);
   });
 });
 

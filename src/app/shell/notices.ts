@@ -34,7 +34,17 @@ export const NOTICE_OWNERS = {
 /** The notice operations of one screen, popover or dialog. */
 export interface Notices {
   presentAlert(header: string, message: string): Promise<void>;
-  presentToastWithOptions(message: string, color: ToastColor, duration?: number): Promise<void>;
+  /**
+   * `subject` names the action the toast reports on: a newer toast about the same subject takes
+   * the place of an older one, so an error followed by a success (or the reverse) shows only the
+   * newer result.
+   */
+  presentToastWithOptions(
+    message: string,
+    color: ToastColor,
+    duration?: number,
+    subject?: string,
+  ): Promise<void>;
   presentLoading(): Promise<void>;
   dismissLoading(): Promise<void>;
 }
@@ -43,6 +53,18 @@ export interface Notices {
 export interface ToastAction {
   text: string;
   handler: () => void;
+}
+
+/** At most this many toasts stand on screen at once. */
+export const MAX_TOASTS = 2;
+
+interface ShownToast {
+  el: HTMLIonToastElement;
+  subject: string | undefined;
+  /** A toast that stays until closed (the root's offline toast, a new build's): it goes last when room is made. */
+  persistent: boolean;
+  /** Set once it has begun to go. */
+  leaving?: boolean;
 }
 
 export interface PersistentToast {
@@ -76,11 +98,19 @@ export class NoticeService {
   forOwner(options: NoticeOptions): Notices {
     return {
       presentAlert: (header, message) => this.alert(header, message),
-      presentToastWithOptions: (message, color, duration) =>
-        this.toast(message, color, duration ?? options.toastDuration ?? 0),
+      presentToastWithOptions: (message, color, duration, subject) =>
+        this.toast(message, color, duration ?? options.toastDuration ?? 0, undefined, subject),
       presentLoading: () => this.presentLoading(options.loadingLimit ?? null),
       dismissLoading: () => this.dismissLoading(),
     };
+  }
+
+  /**
+   * Runs `show` after `ms` whatever becomes of the screen that asked: for a notice meant for the
+   * screen that will be in view by then.
+   */
+  later(ms: number, show: () => void): void {
+    setTimeout(show, ms);
   }
 
   async alert(header: string, message: string): Promise<void> {
@@ -94,26 +124,48 @@ export class NoticeService {
     }
   }
 
-  /** Toasts on screen, by colour and text. */
+  /** Toasts asked for and not yet gone, by colour and text: a repeated one is not shown again. */
   private readonly toastsShowing = new Set<string>();
 
-  /**
-   * Shows a toast, unless the same one is on screen already: a repeated message (a wrong PIN
-   * typed again and again) must not pile up toasts.
-   */
   /** The toasts on screen, oldest first: a new one stands above the last, never over it. */
-  private readonly shownToasts: HTMLIonToastElement[] = [];
+  private readonly shownToasts: ShownToast[] = [];
 
   private stackAnchor(): { positionAnchor?: HTMLElement } {
-    const last = this.shownToasts.at(-1);
+    const last = this.shownToasts.at(-1)?.el;
     const wrapper = last?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
     return wrapper ? { positionAnchor: wrapper } : {};
   }
 
-  private async presentStacked(toast: HTMLIonToastElement): Promise<void> {
-    this.shownToasts.push(toast);
+  /**
+   * Makes room for a new toast: an older one about the same subject goes (the newer result stands
+   * for it), and of the rest at most one stays beside the new one, the persistent one first.
+   */
+  private makeRoom(subject: string | undefined): void {
+    const going = new Set<ShownToast>();
+    if (subject !== undefined) for (const t of this.shownToasts) if (t.subject === subject) going.add(t);
+    const staying = () => this.shownToasts.filter((t) => !t.leaving && !going.has(t));
+    for (const t of staying()) {
+      if (staying().length < MAX_TOASTS) break;
+      if (!t.persistent) going.add(t);
+    }
+    while (staying().length >= MAX_TOASTS) going.add(staying()[0]!);
+    for (const t of going) {
+      t.leaving = true;
+      void t.el.dismiss().catch(() => undefined);
+    }
+  }
+
+  private async presentStacked(
+    toast: HTMLIonToastElement,
+    subject: string | undefined,
+    persistent: boolean,
+  ): Promise<void> {
+    this.makeRoom(subject);
+    const shown: ShownToast = { el: toast, subject, persistent };
+    this.shownToasts.push(shown);
+    void toast.onWillDismiss().then(() => (shown.leaving = true));
     void toast.onDidDismiss().then(() => {
-      const i = this.shownToasts.indexOf(toast);
+      const i = this.shownToasts.indexOf(shown);
       if (i >= 0) this.shownToasts.splice(i, 1);
     });
     await toast.present();
@@ -131,8 +183,17 @@ export class NoticeService {
     return run;
   }
 
-  /** `duration` 0 keeps the toast until one of its buttons closes it. */
-  async toast(message: string, color: ToastColor, duration: number, action?: ToastAction): Promise<void> {
+  /**
+   * Shows a toast, unless the same one is on screen already (a wrong PIN typed again and again).
+   * `duration` 0 keeps the toast until one of its buttons closes it.
+   */
+  async toast(
+    message: string,
+    color: ToastColor,
+    duration: number,
+    action?: ToastAction,
+    subject?: string,
+  ): Promise<void> {
     const key = `${color}\n${message}`;
     if (this.toastsShowing.has(key)) return;
     this.toastsShowing.add(key);
@@ -153,7 +214,7 @@ export class NoticeService {
           ...this.stackAnchor(),
         });
         void toast.onDidDismiss().then(() => this.toastsShowing.delete(key));
-        await this.presentStacked(toast);
+        await this.presentStacked(toast, subject, duration === 0);
       } catch (e) {
         this.toastsShowing.delete(key);
         this.log.error('notice: toast failed', e);
@@ -168,7 +229,7 @@ export class NoticeService {
         const toast = await (
           await this.controllers()
         ).toasts.create({ message, color, position: 'bottom', animated: true, ...this.stackAnchor() });
-        await this.presentStacked(toast);
+        await this.presentStacked(toast, undefined, true);
         return {
           dismiss: () =>
             toast.dismiss().then(

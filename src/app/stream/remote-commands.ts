@@ -11,6 +11,8 @@ import { type StreamEntry, streamUrl } from './stream-replies';
 
 export const SELECT_STREAM_FIRST = 'You need to select stream first';
 export const RELAY_ISSUE = 'There is an issue in establishing connection with the server. Please try again.';
+/** The subject of the phone player's toasts: only its newest state stands on screen. */
+const PLAYBACK = 'playback';
 
 export interface RemoteCommandsDeps {
   store: Pick<LocalStore, 'get' | 'set'>;
@@ -201,13 +203,13 @@ export class RemoteCommands {
     if (!this.life.alive) return;
     const { notices } = this.deps;
     if (event === 'playing') {
-      void notices.presentToastWithOptions('Stream is playing now', 'success', 3000);
+      void notices.presentToastWithOptions('Stream is playing now', 'success', 3000, PLAYBACK);
       this.nowPlaying.IsPlaying.set(true);
     } else if (event === 'pause') {
-      void notices.presentToastWithOptions('Stream is paused now', 'success', 2000);
+      void notices.presentToastWithOptions('Stream is paused now', 'success', 2000, PLAYBACK);
       this.nowPlaying.IsPlaying.set(false);
     } else if (event === 'waiting') {
-      void notices.presentToastWithOptions('Stream is loading', 'warning', 2000);
+      void notices.presentToastWithOptions('Stream is loading', 'warning', 2000, PLAYBACK);
       this.nowPlaying.PlayBackDescription.set('Playback is loading');
       this.nowPlaying.IsPlaying.set(false);
     }

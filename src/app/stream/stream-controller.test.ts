@@ -162,6 +162,25 @@ describe('StreamController: starting and restoring the last stream', () => {
     expect(t.wentToLogin()).toBe(1);
   });
 
+  it('a request without answer: the alert, no login screen, and the group loads once the network is back', async () => {
+    const options: Options = { group: { ok: false, error: SOMETHING_WRONG, unreached: true } };
+    const t = await opened(options);
+    expect(t.alerts()).toEqual([`${OOPS} / ${SOMETHING_WRONG}`]);
+    expect(t.wentToLogin()).toBe(0);
+    expect(t.c.group.StreamInfo()).toEqual([]);
+    options.group = groupReply();
+    t.backOnline();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(t.gets).toEqual([
+      `${API}getPultrexAppData?StreamGroupID=11`,
+      `${API}getPultrexAppData?StreamGroupID=11`,
+    ]);
+    expect(t.c.group.StreamInfo().length).toBeGreaterThan(0);
+    expect(t.sockets).toHaveLength(1);
+    expect(t.notices.log.filter((n) => n.kind === 'loading')).toHaveLength(2);
+    expect(t.notices.log.filter((n) => n.kind === 'dismiss')).toHaveLength(2);
+  });
+
   it('shows the content 1000 ms after the screen is about to show', async () => {
     const t = await setup();
     t.c.enter();

@@ -28,6 +28,8 @@ export interface StreamControllerDeps
   logoBaseUrl: string;
   /** Opens the empty route, which leads to the login screen. */
   goToLogin(): void;
+  /** Runs `run` once the network is back after being lost; returns the cancel. */
+  whenOnline(run: () => void): () => void;
 }
 
 /**
@@ -134,7 +136,14 @@ export class StreamController {
     if (!this.life.alive) return;
     if (!result.ok) {
       void notices.presentAlert(OOPS, result.error);
-      this.deps.goToLogin();
+      if (result.unreached) {
+        // No network: the screen stays under its offline overlay and loads once it is back.
+        this.life.own(
+          this.deps.whenOnline(() => void this.loadStreamGroup(box, this.life.loading(this.deps.notices))),
+        );
+      } else {
+        this.deps.goToLogin();
+      }
       return;
     }
     const outcome = judgeStreamGroupReply(result.body, this.deps.logoBaseUrl);

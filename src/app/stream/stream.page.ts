@@ -30,7 +30,7 @@ import { GlobalService } from '../global/global.service';
 import { RestApiService } from '../rest-api.service';
 import { SchedulerApi } from '../services/scheduler-api';
 import { STREAM_POPOVERS } from '../services/stream-popovers';
-import { checkInternetConnection } from '../shell/connectivity';
+import { ConnectivityWatch, checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
@@ -112,6 +112,7 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
     addIcons({ arrowBack, volumeHigh, ellipsisVertical });
     const config = inject(APP_CONFIG);
     const rest = inject(RestApiService);
+    const connectivity = inject(ConnectivityWatch);
     this.controller = new StreamController({
       store: this.store,
       rest,
@@ -127,6 +128,7 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
       windowSize: () => this.env.windowSize(),
       orientationType: () => this.env.orientationType(),
       goToLogin: () => void this.nav.navigateRoot(''),
+      whenOnline: (run) => connectivity.whenOnline(run),
       log: (label, detail) => this.log.warn(label, detail),
     });
     // Browsers have no back button of the app's own: Android's hardware button and the iOS top
