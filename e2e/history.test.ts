@@ -117,3 +117,88 @@ test('Escape closes an open popover while a toast shows; two toasts stand one ab
     }),
   );
 });
+
+/** A popover, alert or action sheet that is open (a dismissed popover stays in the DOM, hidden). */
+function openOverlays(page: Page) {
+  return page.locator(
+    'ion-popover:not(.overlay-hidden), ion-alert:not(.overlay-hidden), ion-action-sheet:not(.overlay-hidden)',
+  );
+}
+
+async function openLobby(page: Page, pin: string): Promise<void> {
+  await signInFirstTime(page, ACCOUNTS.demo, pin);
+  await expectDeviceList(page);
+  await closeOverlays(page);
+  await screen(page).locator('ion-item.box-row').filter({ hasText: 'LOBBY (Player-7)' }).click();
+  await expectRoute(page, 'stream');
+  await expect(screen(page).getByRole('region', { name: 'Now playing' })).toBeVisible();
+}
+
+/** Opens a popover of the stream screen and waits until it takes taps. */
+async function openPopover(page: Page, control: 'Volume' | 'Settings') {
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
+  );
+  await screen(page).getByRole('button', { name: control }).click();
+  await presented;
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await expect(popover).toHaveCount(1);
+  return popover;
+}
+
+/** The device list takes taps again: a row opens its stream screen. */
+async function deviceListTakesTaps(page: Page): Promise<void> {
+  await expectDeviceList(page);
+  await expect(openOverlays(page)).toHaveCount(0);
+  await screen(page).locator('ion-item.box-row').filter({ hasText: 'BREAKFAST ROOM (Player-8)' }).click();
+  await expectRoute(page, 'stream');
+  await expect(screen(page).getByRole('region', { name: 'Now playing' })).toBeVisible();
+}
+
+const BACKS: {
+  name: string;
+  /** What is open when Back comes: a toast on top of the popover keeps the framework from closing it. */
+  open: (page: Page) => Promise<unknown>;
+  back: (page: Page) => Promise<unknown>;
+}[] = [
+  {
+    name: "the browser's Back with the volume popover open",
+    open: (page) => openPopover(page, 'Volume'),
+    back: (page) => page.goBack(),
+  },
+  {
+    name: 'the hardware back button with the settings popover open under a toast',
+    open: async (page) => {
+      const popover = await openPopover(page, 'Settings');
+      await popover.getByText('Play on this device').click();
+      await expectToast(page, 'Play setting are updated');
+    },
+    back: (page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))),
+  },
+  {
+    name: "the header's back control with the volume popover open",
+    open: (page) => openPopover(page, 'Volume'),
+    // A tap beside the popover closes it; the next tap reaches the control.
+    back: async (page) => {
+      const backControl = screen(page).getByRole('button', { name: 'Back', exact: true });
+      const box = (await backControl.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect(openOverlays(page)).toHaveCount(0);
+      await backControl.click();
+    },
+  },
+];
+
+for (const [i, b] of BACKS.entries()) {
+  test(`${b.name} leaves nothing open over the device list`, async ({ page }) => {
+    // The phone apps' hardware button, as the framework's back-button event in the browser.
+    await page.addInitScript(() => {
+      (window as unknown as { Ionic: object }).Ionic = { config: { hardwareBackButton: true } };
+    });
+    await openLobby(page, `${3100 + i}`);
+    await b.open(page);
+    await b.back(page);
+    await deviceListTakesTaps(page);
+  });
+}

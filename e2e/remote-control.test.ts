@@ -289,8 +289,7 @@ test('"Logout" in the settings signs out and keeps only the PIN list and the sch
   const popover = await openSettings(page);
   await popover.getByText('Logout', { exact: true }).click();
   await expectRoute(page, 'login');
-  // The popover stays open above the login screen until a tap outside it.
-  await page.mouse.click(5, 795);
+  // The popover went with the stream screen: nothing lies over the login screen.
   await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
   await expect
     .poll(() =>
@@ -303,6 +302,9 @@ test('"Logout" in the settings signs out and keeps only the PIN list and the sch
     .toEqual(['CapacitorStorage.IsSchedulerPlay']);
   await expect(screen(page).getByRole('button', { name: 'Use Pin', exact: true })).toBeVisible();
   await expect.poll(async () => (await relayConnections(request)).open).toBe(0);
+  // The login screen takes the very next tap.
+  await screen(page).getByRole('button', { name: 'Use Credentials', exact: true }).click({ timeout: 3000 });
+  await expect(screen(page).getByLabel('Username', { exact: true })).toBeVisible();
 });
 
 test('the relay going down shows the error; once it is back a tap reaches the box again', async ({

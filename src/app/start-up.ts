@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -11,6 +12,7 @@ import { Logger } from './shell/logger';
 import { IN_PLACE } from './shell/history';
 import { NativePlatform } from './shell/native-platform';
 import { StatusBarFollower } from './shell/status-bar';
+import { overlaysFollowScreen } from './shell/screen-overlays';
 
 interface MenuUser {
   first_name?: unknown;
@@ -36,6 +38,7 @@ export class StartUp {
   private readonly log = inject(Logger);
   private readonly credentialHealth = inject(CredentialHealth);
   private readonly statusBar = inject(StatusBarFollower);
+  private readonly document = inject(DOCUMENT);
 
   readonly Name = signal('NA');
   readonly Email = signal('NA');
@@ -74,6 +77,7 @@ export class StartUp {
     // Light icons over the dark screens, dark ones over the white sign-in screens.
     await this.statusBar.follow(router);
     await this.platform.hideSplash();
+    overlaysFollowScreen(router, this.document);
     this.authentication.authenticationState.subscribe((signedIn) => void this.route(signedIn));
     await this.connectivity.checkNetwork();
   }
