@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
 import {
   ACCOUNTS,
   DEMO_ROWS,
@@ -12,10 +12,12 @@ import {
   field,
   menuAction,
   openApp,
+  route,
   screen,
   signInFirstTime,
   signInWithCredentials,
   signInWithPin,
+  toast,
 } from './helpers';
 
 test.describe('first start', () => {
@@ -62,6 +64,50 @@ test.describe('first start', () => {
     await expectToast(page, 'You have successfully configured the pin for this account.');
     await expectDeviceList(page);
     await expect(screen(page).locator('ion-item.box-row')).toHaveText(DEMO_ROWS);
+  });
+});
+
+test.describe('the sign-in toast', () => {
+  const SIGNED_IN = 'You have been successfully logged in.';
+
+  /** The toast shows once, over the screen named, and stays the only one of its kind. */
+  async function signedInToastOver(page: Page, screenRoute: string): Promise<void> {
+    await expectToast(page, SIGNED_IN);
+    expect(route(page)).toBe(screenRoute);
+    for (let i = 0; i < 5; i++) {
+      expect(await toast(page, SIGNED_IN).count()).toBe(1);
+      await page.waitForTimeout(200);
+    }
+  }
+
+  test('shows over PIN set-up after a first sign-in, and over the device list after a later one', async ({
+    page,
+  }) => {
+    await openApp(page);
+    await signInWithCredentials(page, ACCOUNTS.demo);
+    await signedInToastOver(page, 'pin');
+    await closeOverlays(page);
+    await addPin(page, '8246');
+    await expectDeviceList(page);
+    await closeOverlays(page);
+
+    await menuAction(page, 'Logout');
+    await expectRoute(page, 'login');
+    await signInWithCredentials(page, ACCOUNTS.demo);
+    await expectDeviceList(page);
+    await signedInToastOver(page, 'office');
+    await closeOverlays(page);
+
+    // A wrong PIN and then the right one: the success replaces the error it contradicts.
+    await menuAction(page, 'Logout');
+    await expectRoute(page, 'login');
+    await signInWithPin(page, '0000');
+    await expectToast(page, 'You have entered a wrong pin');
+    await field(page, 'Enter Pin').fill('8246');
+    await button(page, 'Login').click();
+    await expectDeviceList(page);
+    await signedInToastOver(page, 'office');
+    await expect(toast(page, 'You have entered a wrong pin')).toHaveCount(0);
   });
 });
 
