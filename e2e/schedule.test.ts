@@ -51,11 +51,41 @@ async function openSettings(page: Page): Promise<Locator> {
   return popover;
 }
 
-/** Chooses an option of an action-sheet choice list. */
+/** How many times each choice list event has happened on the page (counted from the first call). */
+async function sheetEvents(page: Page): Promise<{ presented: number; dismissed: number }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __sheet?: { presented: number; dismissed: number } };
+    if (!w.__sheet) {
+      const counts = { presented: 0, dismissed: 0 };
+      w.__sheet = counts;
+      document.addEventListener('ionActionSheetDidPresent', () => counts.presented++);
+      document.addEventListener('ionActionSheetDidDismiss', () => counts.dismissed++);
+    }
+    return { ...w.__sheet };
+  });
+}
+
+/**
+ * Chooses an option of an action-sheet choice list. It waits for the sheet's own events, not a
+ * fixed time: an option is chosen once the sheet has finished coming in (a busy machine can take
+ * seconds over the animation), and the choice is made once the sheet has gone. The test's own
+ * time limit bounds both.
+ */
 async function pick(page: Page, select: Locator, option: string): Promise<void> {
+  const before = await sheetEvents(page);
   await select.click();
+  await page.waitForFunction(
+    (n) => (window as unknown as { __sheet: { presented: number } }).__sheet.presented > n,
+    before.presented,
+    { timeout: 0 },
+  );
   const sheet = page.locator('ion-action-sheet');
-  await sheet.getByRole('radio', { name: option, exact: true }).click();
+  await sheet.getByRole('radio', { name: option, exact: true }).click({ timeout: 0 });
+  await page.waitForFunction(
+    (n) => (window as unknown as { __sheet: { dismissed: number } }).__sheet.dismissed > n,
+    before.dismissed,
+    { timeout: 0 },
+  );
   await expect(sheet).toHaveCount(0);
 }
 
