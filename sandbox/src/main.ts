@@ -105,10 +105,15 @@ async function main(): Promise<void> {
     return;
   }
   const shortTtl = seconds(values['token-ttl-short'], '--token-ttl-short', DEFAULTS.tokenTtlShort);
+  const httpPort = port(values.port, '--port', DEFAULTS.port);
+  const relayPort = port(values['relay-port'], '--relay-port', DEFAULTS.relayPort);
+  if (httpPort !== 0 && httpPort === relayPort) {
+    throw new Error(`--port and --relay-port must differ: both are ${httpPort}.`);
+  }
   const sb = await startSandbox({
     host: values.host ?? DEFAULTS.host,
-    port: port(values.port, '--port', DEFAULTS.port),
-    relayPort: port(values['relay-port'], '--relay-port', DEFAULTS.relayPort),
+    port: httpPort,
+    relayPort,
     www: values.www ?? DEFAULTS.www,
     tokenTtlShort: shortTtl,
     verbose: values.verbose ?? false,

@@ -127,7 +127,7 @@ export class Relay {
         reject(
           err.code === 'EADDRINUSE'
             ? new Error(
-                `Relay port ${this.port} on ${this.opts.host} is already in use (is another sandbox running?). Choose another port, or 0 for any free one.`,
+                `Relay port ${this.port} on ${this.opts.host} is already in use by another program (another sandbox or test run, or this machine's own service). Choose another port, or 0 for any free one.`,
               )
             : err,
         ),

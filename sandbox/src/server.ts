@@ -87,7 +87,7 @@ function listen(server: Server, port: number, host: string, what: string): Promi
       reject(
         err.code === 'EADDRINUSE'
           ? new Error(
-              `${what} port ${port} on ${host} is already in use (is another sandbox running?). Choose another port, or 0 for any free one.`,
+              `${what} port ${port} on ${host} is already in use by another program (another sandbox or test run, or this machine's own service). Choose another port, or 0 for any free one.`,
             )
           : err,
       );
