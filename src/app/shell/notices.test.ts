@@ -110,8 +110,9 @@ describe('toasts', () => {
   ] as const)('a newer result about the same subject replaces %s', async (_n, older, newer) => {
     const { service, onScreen } = toastsSetup();
     const notices = service.forOwner({ toastDuration: 5000 });
-    await notices.presentToastWithOptions(older[0], older[1], undefined, 'slot');
+    // The other subject's toast is the oldest: room alone would take it, not the contradicted one.
     await notices.presentToastWithOptions('Other subject.', 'warning', undefined, 'boxes');
+    await notices.presentToastWithOptions(older[0], older[1], undefined, 'slot');
     await notices.presentToastWithOptions(newer[0], newer[1], undefined, 'slot');
     await Promise.resolve();
     expect(onScreen()).toEqual(['Other subject.', newer[0]]);
