@@ -55,6 +55,9 @@ export interface ToastAction {
   handler: () => void;
 }
 
+/** The class of an alert that the app raises rather than a screen: leaving a screen keeps it. */
+export const APP_NOTICE = 'app-notice';
+
 /** At most this many toasts stand on screen at once. */
 export const MAX_TOASTS = 2;
 
@@ -97,7 +100,7 @@ export class NoticeService {
 
   forOwner(options: NoticeOptions): Notices {
     return {
-      presentAlert: (header, message) => this.alert(header, message),
+      presentAlert: (header, message) => this.alert(header, message, 'screen'),
       presentToastWithOptions: (message, color, duration, subject) =>
         this.toast(message, color, duration ?? options.toastDuration ?? 0, undefined, subject),
       presentLoading: () => this.presentLoading(options.loadingLimit ?? null),
@@ -113,11 +116,21 @@ export class NoticeService {
     setTimeout(show, ms);
   }
 
-  async alert(header: string, message: string): Promise<void> {
+  /**
+   * An alert. A screen's own alerts go with the screen when it is left; one that the app itself
+   * raises (`scope` "app", from a root service) stays over whichever screen follows.
+   */
+  async alert(header: string, message: string, scope: 'screen' | 'app' = 'app'): Promise<void> {
     try {
       const alert = await (
         await this.controllers()
-      ).alerts.create({ header, message, buttons: ['OK'], animated: true });
+      ).alerts.create({
+        header,
+        message,
+        buttons: ['OK'],
+        animated: true,
+        ...(scope === 'app' ? { cssClass: APP_NOTICE } : {}),
+      });
       await alert.present();
     } catch (e) {
       this.log.error('notice: alert failed', e);

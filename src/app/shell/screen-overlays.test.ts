@@ -1,8 +1,10 @@
 import { NavigationEnd, NavigationStart, type Event as RouterEvent } from '@angular/router';
 import { Subject } from 'rxjs';
+import { APP_NOTICE } from './notices';
 import { overlaysFollowScreen } from './screen-overlays';
 
-function overlay(tag: string, hidden = false) {
+function overlay(selector: string, hidden = false) {
+  const [tag, cls] = selector.split('.') as [string, string | undefined];
   const el = document.createElement(tag) as HTMLElement & {
     dismiss: () => Promise<boolean>;
     dismissed: number;
@@ -10,6 +12,7 @@ function overlay(tag: string, hidden = false) {
   el.dismissed = 0;
   el.dismiss = async () => (el.dismissed++, true);
   if (hidden) el.classList.add('overlay-hidden');
+  if (cls) el.classList.add(cls);
   document.body.append(el);
   return el;
 }
@@ -25,6 +28,8 @@ describe('overlays follow the screen', () => {
     // A toast may tell of the screen that was left; an indicator ends with its owner.
     ['ion-toast', 0],
     ['ion-loading', 0],
+    // An alert the app itself raised stays over the next screen.
+    [`ion-alert.${APP_NOTICE}`, 0],
   ])('leaving the screen dismisses an open %s %i time(s)', (tag, times) => {
     const events = new Subject<RouterEvent>();
     overlaysFollowScreen({ events }, document);

@@ -1,12 +1,14 @@
 import type { Router } from '@angular/router';
 import { NavigationStart } from '@angular/router';
+import { APP_NOTICE } from './notices';
 
 /**
  * The overlays that belong to the screen in view: its popovers, alerts, action sheets (choice
  * lists among them) and dialogs. Toasts and loading indicators are not among them: a toast may
- * tell of what happened on the screen that was left, and each indicator ends with its owner.
+ * tell of what happened on the screen that was left, and each indicator ends with its owner; nor
+ * is an alert that the app itself raised (a credential storage that cannot keep PINs).
  */
-export const SCREEN_OVERLAYS = 'ion-popover, ion-alert, ion-action-sheet, ion-modal';
+export const SCREEN_OVERLAYS = `ion-popover, ion-alert:not(.${APP_NOTICE}), ion-action-sheet, ion-modal`;
 
 /** Dismisses every overlay of the screen in view that is open or opening. */
 export function closeScreenOverlays(doc: Document): void {
