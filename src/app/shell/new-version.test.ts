@@ -19,7 +19,12 @@ function setup() {
       let gone!: () => void;
       const dismissed = new Promise<void>((r) => (gone = r));
       made.push({ opts, dismiss: () => gone() });
-      return { present: async () => undefined, onDidDismiss: () => dismissed };
+      return {
+        present: async () => undefined,
+        dismiss: async () => (gone(), true),
+        onWillDismiss: () => dismissed,
+        onDidDismiss: () => dismissed,
+      };
     },
   };
   vi.spyOn(TestBed.inject(NoticeService), 'controllers').mockResolvedValue({ toasts } as never);
