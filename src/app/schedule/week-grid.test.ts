@@ -1,5 +1,5 @@
 import { readSlots } from '../services/scheduler';
-import { WeekGrid } from './week-grid';
+import { CELLS_PER_TASK, WeekGrid, type GridView } from './week-grid';
 import { weekRows } from './week-table';
 
 const slot = (day: number, fromHour: number, toHour: number, name: string, color?: string) => ({
@@ -11,11 +11,41 @@ const slot = (day: number, fromHour: number, toHour: number, name: string, color
 });
 const rows = (...slots: unknown[]) => weekRows(readSlots(slots));
 
-function grid() {
+function grid(view?: () => GridView | undefined) {
   const table = document.createElement('table');
   const body = table.createTBody();
   document.body.append(table);
-  return { body, grid: new WeekGrid(body), cell: (h: number, column: number) => body.rows[h].cells[column] };
+  const tasks = followUps();
+  return {
+    body,
+    tasks,
+    grid: new WeekGrid(body, { view, later: tasks.later }),
+    cell: (h: number, column: number) => body.rows[h].cells[column],
+  };
+}
+
+/** The follow-up tasks a grid asked for, run one at a time by the test. */
+function followUps() {
+  const queue = new Set<() => void>();
+  return {
+    queue,
+    later: (task: () => void) => {
+      const entry = () => task();
+      queue.add(entry);
+      return () => queue.delete(entry);
+    },
+    runOne() {
+      const [task] = queue;
+      queue.delete(task);
+      task();
+    },
+    runAll() {
+      for (let n = 0; queue.size > 0; n++) {
+        if (n > 100) throw new Error('the drawing never ends');
+        this.runOne();
+      }
+    },
+  };
 }
 
 /** The day cells whose DOM changes while `act` runs. */
@@ -137,5 +167,137 @@ describe('the weekly grid', () => {
     t.grid.draw(rows(slot(0, 23, 23, 'late'), slot(3, 8, 9, 'jazz', '#224466')), true);
     expect(t.grid.actionAt(remove)).toBeUndefined();
     expect(t.grid.actionAt(edit)).toEqual({ action: 'edit', hour: 8, day: 3 });
+  });
+});
+
+const fullWeek = (name = (i: number) => `s${i}`) =>
+  Array.from({ length: 168 }, (_, i) =>
+    slot(i % 7, Math.floor(i / 7), Math.floor(i / 7), name(i), i % 2 ? '#204060' : '#eeeeee'),
+  );
+
+/** The day cells (hour, column from 1) that show something. */
+const drawnCells = (body: HTMLTableSectionElement) =>
+  [...body.rows].flatMap((tr, h) =>
+    [...tr.cells].slice(1).flatMap((td, c) => (td.className ? [`${h} ${c + 1}`] : [])),
+  );
+
+/** The table as a grid drawn whole at once shows it. */
+function wholeAt(slots: unknown[], disabled = false): string {
+  const reference = grid();
+  reference.grid.draw(rows(...slots), disabled);
+  const html = reference.body.innerHTML;
+  reference.body.parentElement!.remove();
+  return html;
+}
+
+describe('the weekly grid drawn what is in view first', () => {
+  const phone: GridView = { rows: [2, 5], columns: [0, 2] };
+
+  it('draws the cells in view at once, then the rest nearest first, a bounded share per task', () => {
+    const t = grid(() => phone);
+    t.grid.draw(rows(...fullWeek()), false);
+    const inView = [2, 3, 4, 5].flatMap((h) => [1, 2, 3].map((c) => `${h} ${c}`));
+    expect(drawnCells(t.body)).toEqual(inView);
+    // The rows down to the view's bottom stand in the page; the rest come later.
+    expect(t.body.rows).toHaveLength(6);
+    expect(t.tasks.queue.size).toBe(1);
+    expect(t.grid.drawing).toBe(true);
+
+    t.tasks.runOne();
+    const second = drawnCells(t.body).filter((c) => !inView.includes(c));
+    expect(second).toHaveLength(CELLS_PER_TASK);
+    // Next to the view: the rows just above and below it, and the column just beside it.
+    for (const c of ['1 1', '6 1', '2 4', '5 4']) expect(second).toContain(c);
+    for (const c of ['0 7', '23 1', '12 4']) expect(second).not.toContain(c);
+    expect(t.body.rows.length).toBeGreaterThan(6);
+
+    let tasks = 1;
+    while (t.tasks.queue.size > 0) {
+      const before = drawnCells(t.body).length;
+      t.tasks.runOne();
+      expect(drawnCells(t.body).length - before).toBeLessThanOrEqual(CELLS_PER_TASK);
+      tasks++;
+    }
+    expect(tasks).toBe(Math.ceil((168 - inView.length) / CELLS_PER_TASK));
+  });
+
+  it('ends with the whole table, as a grid drawn at once has it, and no task left', () => {
+    const t = grid(() => phone);
+    t.grid.draw(rows(...fullWeek()), false);
+    t.tasks.runAll();
+    expect(t.grid.drawing).toBe(false);
+    expect(t.body.innerHTML).toBe(wholeAt(fullWeek()));
+    expect(t.body.rows).toHaveLength(24);
+  });
+
+  it('puts every row into the page, also where no slot is, and the rows in order', () => {
+    const t = grid(() => ({ rows: [0, 3], columns: [0, 6] }));
+    t.grid.draw(rows(slot(2, 1, 1, 'early', '#224466'), slot(5, 20, 20, 'late', '#224466')), false);
+    expect(t.body.rows).toHaveLength(4);
+    t.tasks.runAll();
+    expect([...t.body.rows].map((r) => r.cells[0].textContent)).toEqual(
+      Array.from({ length: 24 }, (_, h) => `${h}:00 - ${h}:59`),
+    );
+    expect(drawnCells(t.body)).toEqual(['1 2', '20 5']);
+  });
+
+  it('after the whole week, one changed slot out of view rewrites its own cell and no other', async () => {
+    const t = grid(() => phone);
+    t.grid.draw(rows(...fullWeek()), false);
+    t.tasks.runAll();
+    const renamed = fullWeek((i) => (i === 160 ? 'changed' : `s${i}`));
+    const touched = await touchedBy(t.body, () => {
+      t.grid.draw(rows(...renamed), false);
+      t.tasks.runAll();
+    });
+    expect([...touched]).toEqual([t.cell(22, 6)]);
+    expect(t.cell(22, 6).textContent).toBe('Changed');
+  });
+
+  it('a draw arriving mid-drawing takes over: one task at a time, and the table ends as the new week', () => {
+    const t = grid(() => phone);
+    t.grid.draw(rows(...fullWeek()), false);
+    t.tasks.runOne();
+    const other = fullWeek((i) => `n${i}`).filter((_, i) => i % 3 !== 0);
+    t.grid.draw(rows(...other), true);
+    expect(t.tasks.queue.size).toBe(1);
+    t.tasks.runAll();
+    expect(t.body.innerHTML).toBe(wholeAt(other, true));
+  });
+
+  it('destroyed mid-drawing, it cancels its task and draws nothing more', () => {
+    const t = grid(() => phone);
+    t.grid.draw(rows(...fullWeek()), false);
+    const [task] = t.tasks.queue;
+    t.grid.destroy();
+    expect(t.tasks.queue.size).toBe(0);
+    const shown = t.body.innerHTML;
+    task();
+    document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab' }));
+    t.grid.draw(rows(), false);
+    expect(t.body.innerHTML).toBe(shown);
+    expect(t.tasks.queue.size).toBe(0);
+    expect(t.grid.drawing).toBe(false);
+  });
+
+  it.each([
+    ['a key', () => new KeyboardEvent('keydown', { key: 'Tab', bubbles: true })],
+    ['a tap', () => new Event('pointerdown', { bubbles: true })],
+  ])('%s anywhere finishes the drawing first, so a control not yet drawn is there to act', (_, event) => {
+    const t = grid(() => phone);
+    t.grid.draw(rows(...fullWeek()), false);
+    expect(t.body.rows.length).toBeLessThan(20);
+    document.body.dispatchEvent(event());
+    expect(t.grid.drawing).toBe(false);
+    expect(t.tasks.queue.size).toBe(0);
+    expect(t.body.innerHTML).toBe(wholeAt(fullWeek()));
+    expect(t.grid.actionAt(buttons(t.cell(20, 7))[1])).toEqual({ action: 'remove', hour: 20, day: 0 });
+  });
+
+  it('without a view (not laid out) draws everything at once', () => {
+    const t = grid(() => undefined);
+    t.grid.draw(rows(...fullWeek()), false);
+    expect(t.tasks.queue.size).toBe(0);
+    expect(t.body.innerHTML).toBe(wholeAt(fullWeek()));
   });
 });

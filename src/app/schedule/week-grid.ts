@@ -19,20 +19,58 @@ export interface CellAction {
 
 const COLUMNS = DAY_COLUMNS.length;
 
+/** The part of the table in view: hour rows and day columns (0 the first day column), inclusive. */
+export interface GridView {
+  rows: readonly [first: number, last: number];
+  columns: readonly [first: number, last: number];
+}
+
+export interface GridOptions {
+  /** What is in view now; without it, or when it says nothing, the whole table is. */
+  view?: () => GridView | undefined;
+  /** Runs `task` in a task of its own once the next frame is on screen; returns its cancellation. */
+  later?: (task: () => void) => () => void;
+}
+
+/**
+ * Cells (and rows put into the page) drawn by one follow-up task: each task's work and the frame
+ * after it stay short on a slow phone, so a tap meanwhile is answered at once.
+ */
+export const CELLS_PER_TASK = 24;
+
 /**
  * The 24 hour rows of the weekly table, built once with plain DOM calls (one row cloned 24 times)
  * and then patched: each `draw` writes only what differs from what a cell shows, so a changed slot
  * touches the cells it changes and no other. A framework block per cell costs several times more
  * to create on a slow phone than a cloned row.
+ *
+ * What is in view is drawn at once, in the frame that follows; the rest in short tasks after that
+ * frame, nearest to the view first. A draw arriving meanwhile replaces what is left to do; a key
+ * or a tap anywhere in the document first finishes the drawing, so that what it reaches is what
+ * the profile holds.
  */
 export class WeekGrid {
   private readonly cells: ShownCell[] = [];
   private disabled = false;
   private readonly head: DocumentFragment;
-  /** The rows until the first draw has filled them in and put them into the page. */
-  private unplaced?: HTMLTableRowElement[];
+  private readonly rows: HTMLTableRowElement[];
+  /** How many of the rows are in the page: the first draw puts them in as it reaches them. */
+  private placed = 0;
+  /** What the last draw asked for, and the cells (by index) still to be brought to it. */
+  private wanted: readonly { cells: readonly WeekCell[] }[] = [];
+  private pending: number[] = [];
+  private destroyed = false;
+  private cancelTask?: () => void;
+  private readonly view: () => GridView | undefined;
+  private readonly later: (task: () => void) => () => void;
+  private readonly finishNow = (): void => this.finish();
 
-  constructor(private readonly body: HTMLTableSectionElement) {
+  constructor(
+    private readonly body: HTMLTableSectionElement,
+    options: GridOptions = {},
+  ) {
+    this.view = options.view ?? (() => undefined);
+    this.later = options.later ?? afterNextFrame;
     const doc = body.ownerDocument;
     const row = element(doc, 'tr', { role: 'row' });
     row.append(element(doc, 'th', { class: 'hour', role: 'rowheader', scope: 'row' }));
@@ -43,7 +81,7 @@ export class WeekGrid {
       for (let c = 1; c <= COLUMNS; c++) this.cells.push({ td: tr.cells[c], inkClass: '' });
       return tr;
     });
-    this.unplaced = rows;
+    this.rows = rows;
 
     // A slot's first hour: its name, then the edit and remove icons.
     this.head = doc.createDocumentFragment();
@@ -56,27 +94,130 @@ export class WeekGrid {
 
   /** Shows these cells (24 rows of 7, in column order); the remove icons are off while `disabled`. */
   draw(rows: readonly { cells: readonly WeekCell[] }[], disabled: boolean): void {
-    const toggled = disabled !== this.disabled;
-    this.disabled = disabled;
-    for (let i = 0; i < this.cells.length; i++) {
-      const shown = this.cells[i];
-      const cell = rows[Math.floor(i / COLUMNS)]?.cells[i % COLUMNS] ?? { hour: 0, day: 0 };
-      if (shown.color !== cell.color) {
-        if (cell.color === undefined) shown.td.removeAttribute('style');
-        else shown.td.style.backgroundColor = cell.color;
-        shown.color = cell.color;
-      }
-      const inkClass = cell.ink ? `${cell.ink}-ink` : '';
-      if (shown.inkClass !== inkClass) {
-        if (inkClass) shown.td.className = inkClass;
-        else shown.td.removeAttribute('class');
-        shown.inkClass = inkClass;
-      }
-      if (shown.label !== cell.label) this.label(shown, Math.floor(i / COLUMNS), i % COLUMNS, cell.label);
-      else if (toggled && shown.remove) shown.remove.disabled = disabled;
+    if (this.destroyed) return;
+    this.wanted = rows;
+    if (disabled !== this.disabled) {
+      // At once everywhere, drawn or not: a removal must not start from any cell while a save runs.
+      this.disabled = disabled;
+      for (const shown of this.cells) if (shown.remove) shown.remove.disabled = disabled;
     }
-    if (this.unplaced) this.body.replaceChildren(...this.unplaced);
-    this.unplaced = undefined;
+    const differing: number[] = [];
+    for (let i = 0; i < this.cells.length; i++) if (this.differs(i)) differing.push(i);
+    this.pending = differing;
+    this.step(0);
+  }
+
+  /** Whether drawing is still under way. */
+  get drawing(): boolean {
+    return !this.destroyed && (this.placed < this.rows.length || this.pending.length > 0);
+  }
+
+  /** Draws at once whatever is left to draw. */
+  finish(): void {
+    if (!this.drawing) return;
+    for (const i of this.pending) this.drawCell(i);
+    this.pending = [];
+    this.place(this.rows.length);
+    this.settle();
+  }
+
+  /** Ends the follow-up tasks; nothing is drawn after this. */
+  destroy(): void {
+    this.destroyed = true;
+    this.pending = [];
+    this.settle();
+  }
+
+  /**
+   * Draws the pending cells in view, then up to `budget` cells in all, nearest the view first,
+   * and leaves the rest to a task after the next frame. Without a view everything is in view.
+   */
+  private step(budget: number): void {
+    if (this.destroyed) return;
+    const view = this.view();
+    if (!view) {
+      this.finish();
+      return;
+    }
+    const [top, bottom] = view.rows;
+    const [left, right] = view.columns;
+    const distance = (i: number): number => {
+      const row = Math.floor(i / COLUMNS);
+      const column = i % COLUMNS;
+      return Math.max(top - row, row - bottom, 0) + Math.max(left - column, column - right, 0);
+    };
+    const order = this.pending.map((i) => ({ i, d: distance(i) })).sort((a, b) => a.d - b.d || a.i - b.i);
+    let spent = 0;
+    let lastRow = bottom;
+    while (spent < order.length && (order[spent].d === 0 || spent < budget)) {
+      const { i } = order[spent++];
+      this.drawCell(i);
+      lastRow = Math.max(lastRow, Math.floor(i / COLUMNS));
+    }
+    this.pending = order.slice(spent).map((o) => o.i);
+    // The rows down to the view's bottom and to the last cell drawn, each filled in beforehand.
+    this.place(Math.min(lastRow + 1, this.rows.length));
+    // Rows without anything to draw go in a task's spare room, a row costing about two cells.
+    while (this.pending.length === 0 && this.placed < this.rows.length && spent < budget) {
+      this.place(this.placed + 1);
+      spent += 2;
+    }
+    this.settle();
+  }
+
+  /** After a step: a task for what is left, or none; a key or a tap finishes it meanwhile. */
+  private settle(): void {
+    this.cancelTask?.();
+    this.cancelTask = undefined;
+    const doc = this.body.ownerDocument;
+    if (this.drawing) {
+      this.cancelTask = this.later(() => {
+        this.cancelTask = undefined;
+        this.step(CELLS_PER_TASK);
+      });
+      for (const type of ['pointerdown', 'keydown']) doc.addEventListener(type, this.finishNow, true);
+    } else {
+      for (const type of ['pointerdown', 'keydown']) doc.removeEventListener(type, this.finishNow, true);
+    }
+  }
+
+  private differs(i: number): boolean {
+    const shown = this.cells[i];
+    const cell = this.cellAt(i);
+    return (
+      shown.color !== cell.color ||
+      shown.inkClass !== (cell.ink ? `${cell.ink}-ink` : '') ||
+      shown.label !== cell.label
+    );
+  }
+
+  private cellAt(i: number): WeekCell {
+    return this.wanted[Math.floor(i / COLUMNS)]?.cells[i % COLUMNS] ?? { hour: 0, day: 0 };
+  }
+
+  /** Brings cell `i` to what the last draw asked for (a row not yet in the page is filled in first). */
+  private drawCell(i: number): void {
+    const shown = this.cells[i];
+    const cell = this.cellAt(i);
+    if (shown.color !== cell.color) {
+      if (cell.color === undefined) shown.td.removeAttribute('style');
+      else shown.td.style.backgroundColor = cell.color;
+      shown.color = cell.color;
+    }
+    const inkClass = cell.ink ? `${cell.ink}-ink` : '';
+    if (shown.inkClass !== inkClass) {
+      if (inkClass) shown.td.className = inkClass;
+      else shown.td.removeAttribute('class');
+      shown.inkClass = inkClass;
+    }
+    if (shown.label !== cell.label) this.label(shown, Math.floor(i / COLUMNS), i % COLUMNS, cell.label);
+  }
+
+  /** Puts the rows up to `count` into the page, after those already there. */
+  private place(count: number): void {
+    if (count <= this.placed) return;
+    this.body.append(...this.rows.slice(this.placed, count));
+    this.placed = count;
   }
 
   /** The name and icons of a slot's first hour, or none. */
@@ -119,6 +260,20 @@ export class WeekGrid {
     if (button.classList.contains('remove') && !this.disabled) return { action: 'remove', hour, day };
     return undefined;
   }
+}
+
+/** A task after the next frame: the frame's own work (style, layout, paint) is done by then. */
+export function afterNextFrame(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  if (typeof requestAnimationFrame !== 'function') {
+    timer = setTimeout(task, 0);
+    return () => clearTimeout(timer);
+  }
+  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
 }
 
 function element<K extends keyof HTMLElementTagNameMap>(

@@ -2,8 +2,8 @@ import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
-  ElementRef,
   DestroyRef,
+  ElementRef,
   ViewEncapsulation,
   afterRenderEffect,
   computed,
@@ -18,6 +18,7 @@ import { close, create } from 'ionicons/icons';
 import type { SlotView } from '../services/scheduler';
 import { rasterIcons, showIcons } from './raster-icons';
 import { type ScrollEdges, TableScroll } from './table-scroll';
+import { tableView } from './table-view';
 import { WeekGrid } from './week-grid';
 import { DARK_INK, DAY_COLUMNS, LIGHT_INK, inkedIcon, weekRows } from './week-table';
 
@@ -38,7 +39,8 @@ let bitmaps: Promise<typeof INKED_ICONS> | undefined;
 
 /**
  * The weekly table of one profile: every cell worked out from the covering rule. The day cells
- * are drawn by a `WeekGrid`, which keeps each cell in its place and rewrites only what changed.
+ * are drawn by a `WeekGrid`, which keeps each cell in its place and rewrites only what changed,
+ * what is in view first.
  */
 @Component({
   selector: 'app-week-table',
@@ -69,6 +71,7 @@ export class WeekTableComponent {
   private readonly rows = computed(() => weekRows(this.slots()));
   private readonly body = viewChild.required<ElementRef<HTMLTableSectionElement>>('body');
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
+  private readonly headRow = viewChild.required<ElementRef<HTMLTableRowElement>>('headRow');
   private grid?: WeekGrid;
   private scroll?: TableScroll;
 
@@ -81,31 +84,42 @@ export class WeekTableComponent {
     }
     afterRenderEffect({
       write: () => {
-        this.grid ??= new WeekGrid(this.body().nativeElement);
+        // Today's column comes into view before the first draw, which draws what is in view first.
+        this.scroll ??= this.placeScroll();
+        this.grid ??= this.newGrid();
         this.grid.draw(this.rows(), this.disabled());
       },
     });
-    inject(DestroyRef).onDestroy(() => this.scroll?.dispose());
-    // Once drawn, today's column is brought into view where the table scrolls sideways.
-    afterRenderEffect({
-      read: () => {
-        const column = this.todayColumn();
-        if (this.scroll) return;
-        const scroller = this.scroller().nativeElement;
-        this.scroll = new TableScroll(scroller, (e) => {
-          const now = this.edges();
-          if (now.left !== e.left || now.right !== e.right) this.edges.set(e);
-        });
-        const heads = scroller.querySelectorAll<HTMLElement>('thead th');
-        const head = column === undefined ? undefined : heads[column + 1];
-        if (head && heads[0]) this.scroll.showColumn(head, heads[0]);
-        else this.scroll.report();
-      },
+    inject(DestroyRef).onDestroy(() => {
+      this.scroll?.dispose();
+      this.grid?.destroy();
     });
   }
 
   protected resized(): void {
     this.scroll?.report();
+  }
+
+  /** Where the table scrolls sideways, today's column is brought into view, once. */
+  private placeScroll(): TableScroll {
+    const column = this.todayColumn();
+    const scroller = this.scroller().nativeElement;
+    const scroll = new TableScroll(scroller, (e) => {
+      const now = this.edges();
+      if (now.left !== e.left || now.right !== e.right) this.edges.set(e);
+    });
+    const heads = scroller.querySelectorAll<HTMLElement>('thead th');
+    const head = column === undefined ? undefined : heads[column + 1];
+    if (head && heads[0]) scroll.showColumn(head, heads[0]);
+    else scroll.report();
+    return scroll;
+  }
+
+  private newGrid(): WeekGrid {
+    const body = this.body().nativeElement;
+    const scroller = this.scroller().nativeElement;
+    const headRow = this.headRow().nativeElement;
+    return new WeekGrid(body, { view: () => tableView(scroller, headRow, body) });
   }
 
   /** One listener for every cell's icons. */
