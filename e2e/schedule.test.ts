@@ -621,3 +621,73 @@ test('the stream screen names the box and says what its schedule plays now and n
     'Now: Lounge until 9:59 · Next: Piano Bar at 10:00',
   );
 });
+
+test('at 390 px the keyboard walks the week with each control clear of the hour column and the edge', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(60_000);
+  await page.setViewportSize({ width: 390, height: 844 });
+  const token = await openBox(page, LOBBY.row);
+  // Every day of two hours, so that Tab goes from Sunday back to Monday of the next row.
+  await saveProfileByApi(request, token, {
+    name: 'Keyboard',
+    stbid: LOBBY.DeviceID,
+    active: false,
+    schedulerData: [8, 9].flatMap((hour) =>
+      [1, 2, 3, 4, 5, 6, 0].map((day) => ({
+        day,
+        start: hour * 60,
+        end: hour * 60 + 59,
+        streamId: 101,
+        streamShortName: `d${day}`,
+        streamColor: '#204060',
+        streamUrl: '',
+        mountPoint: null,
+        volume: null,
+        mediaSourceUri: null,
+      })),
+    ),
+  });
+  const popover = await openSettings(page);
+  await popover.getByText('Schedule', { exact: true }).click();
+  await expectRoute(page, 'schedule');
+  await closeOverlays(page);
+  await pick(page, screen(page).locator('ion-select'), 'Keyboard');
+  await expect(cell(page, 9, 7).getByRole('button', { name: /^Remove/ })).toBeAttached();
+
+  await cell(page, 8, 1).getByRole('button', { name: /^Edit/ }).focus();
+  const seen: string[] = [];
+  for (let i = 0; i < 28; i++) {
+    if (i > 0) await page.keyboard.press('Tab');
+    // Scrolling into view may be smooth: wait until the scroller stands still.
+    const where = await page.evaluate(async () => {
+      const focused = document.activeElement!;
+      const scroller = focused.closest('.table-scroll')!;
+      let left = -1;
+      while (left !== scroller.scrollLeft) {
+        left = scroller.scrollLeft;
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const box = focused.getBoundingClientRect();
+      const frame = scroller.getBoundingClientRect();
+      const hour = scroller.querySelector('thead .hour')!.getBoundingClientRect();
+      return {
+        name: focused.getAttribute('aria-label') ?? '',
+        left: box.left,
+        right: box.right,
+        hourRight: hour.right,
+        frameRight: Math.min(frame.right, window.innerWidth),
+        atEnd: scroller.scrollLeft + scroller.clientWidth >= scroller.scrollWidth - 1,
+      };
+    });
+    seen.push(where.name);
+    expect(where.left, where.name).toBeGreaterThanOrEqual(where.hourRight - 0.5);
+    // At least 12 px inside the edge, or as far as the table goes when it is scrolled to its end.
+    expect(where.right, where.name).toBeLessThanOrEqual(where.frameRight - (where.atEnd ? 0 : 12));
+  }
+  expect(seen[0]).toBe('Edit D1, Mon 8:00 - 8:59');
+  expect(seen).toContain('Remove D6, Sat 8:00 - 8:59');
+  expect(seen).toContain('Edit D1, Mon 9:00 - 9:59');
+  expect(seen.at(-1)).toBe('Remove D0, Sun 9:00 - 9:59');
+});

@@ -35,6 +35,8 @@ const INKED_ICONS = {
 };
 /** The icons' size in CSS pixels, as the table's style sheet draws them. */
 const ICON_PX = 18;
+/** How far inside the screen's edge a focused control is kept, in CSS pixels. */
+const EDGE_PX = 16;
 let bitmaps: Promise<typeof INKED_ICONS> | undefined;
 
 /**
@@ -120,6 +122,23 @@ export class WeekTableComponent {
     const scroller = this.scroller().nativeElement;
     const headRow = this.headRow().nativeElement;
     return new WeekGrid(body, { view: () => tableView(scroller, headRow, body) });
+  }
+
+  /**
+   * A control reached by the keyboard is brought clear of the sticky hour column, which would
+   * cover it, and of the screen's edge: the browser scrolls a focused control only until it
+   * touches the edge of the scroller, and knows nothing of what sticks over it.
+   */
+  protected keepInView(event: FocusEvent): void {
+    const control = event.target;
+    if (!(control instanceof HTMLButtonElement) || !control.closest('tbody')) return;
+    const scroller = this.scroller().nativeElement;
+    const box = control.getBoundingClientRect();
+    const frame = scroller.getBoundingClientRect();
+    const left = Math.max(frame.left, this.headRow().nativeElement.cells[0].getBoundingClientRect().right);
+    const right = Math.min(frame.right, scroller.ownerDocument.documentElement.clientWidth) - EDGE_PX;
+    if (box.left < left) scroller.scrollLeft -= left - box.left;
+    else if (box.right > right) scroller.scrollLeft += box.right - right;
   }
 
   /** One listener for every cell's icons. */
