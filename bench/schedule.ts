@@ -65,6 +65,12 @@ const VIEWPORTS = [
   { width: 1280, height: 800, firstFrameAim: 1.0 },
 ];
 const TOTAL_AIM = 1.3;
+const TRACE_CATEGORIES = [
+  'toplevel',
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+];
 const RESULTS = path.join(REPO, 'bench', 'results');
 const FOLLOW_UP_AIM_MS = 50;
 
@@ -453,6 +459,16 @@ export async function run(ctx: BenchContext): Promise<ScheduleResult> {
         const tasks = tasksBetween(trace, 'bench:first-frame', 'bench:whole');
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         followUps.push({ tasks: tasks.length, longestMs: round(Math.max(0, ...tasks), 1) });
+        if (i === 0) {
+          // The static page's draw traced too, to set beside the app's frames.
+          await browser.startTracing(staticTable.page, { categories: TRACE_CATEGORIES });
+          await staticDraw(staticTable);
+          writeFileSync(
+            path.join(RESULTS, `schedule-${size}.static.trace.json`),
+            await browser.stopTracing(),
+          );
+          await page.bringToFront();
+        }
         note(`schedule ${size} traced ${i + 1}/${TRACED_RUNS}: ${JSON.stringify(followUps.at(-1))}`);
       }
 

@@ -203,22 +203,29 @@ describe('the weekly grid drawn what is in view first', () => {
     expect(t.tasks.queue.size).toBe(1);
     expect(t.grid.drawing).toBe(true);
 
-    t.tasks.runOne();
-    const second = drawnCells(t.body).filter((c) => !inView.includes(c));
-    expect(second).toHaveLength(CELLS_PER_TASK);
-    // Next to the view: the rows just above and below it, and the column just beside it.
-    for (const c of ['1 1', '6 1', '2 4', '5 4']) expect(second).toContain(c);
-    for (const c of ['0 7', '23 1', '12 4']) expect(second).not.toContain(c);
-    expect(t.body.rows.length).toBeGreaterThan(6);
-
-    let tasks = 1;
+    // Then the other columns of the rows in view, then row by row away from the view.
+    const rowsAway = (c: string) => {
+      const h = Number(c.split(' ')[0]);
+      return Math.max(2 - h, h - 5, 0);
+    };
+    let drawn = inView;
+    let farthest = 0;
+    let tasks = 0;
     while (t.tasks.queue.size > 0) {
-      const before = drawnCells(t.body).length;
       t.tasks.runOne();
-      expect(drawnCells(t.body).length - before).toBeLessThanOrEqual(CELLS_PER_TASK);
       tasks++;
+      const now = drawnCells(t.body);
+      const added = now.filter((c) => !drawn.includes(c));
+      expect(added.length).toBeLessThanOrEqual(CELLS_PER_TASK);
+      // No task reaches back nearer the view than the one before it went.
+      const away = added.map(rowsAway);
+      expect(Math.min(...away)).toBeGreaterThanOrEqual(farthest);
+      farthest = Math.max(...away);
+      drawn = now;
     }
     expect(tasks).toBe(Math.ceil((168 - inView.length) / CELLS_PER_TASK));
+    expect(drawnCells(t.body)).toHaveLength(168);
+    expect(t.body.rows).toHaveLength(24);
   });
 
   it('ends with the whole table, as a grid drawn at once has it, and no task left', () => {

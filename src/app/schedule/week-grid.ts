@@ -36,7 +36,7 @@ export interface GridOptions {
  * Cells (and rows put into the page) drawn by one follow-up task: each task's work and the frame
  * after it stay short on a slow phone, so a tap meanwhile is answered at once.
  */
-export const CELLS_PER_TASK = 24;
+export const CELLS_PER_TASK = 14;
 
 /**
  * The 24 hour rows of the weekly table, built once with plain DOM calls (one row cloned 24 times)
@@ -141,12 +141,18 @@ export class WeekGrid {
     }
     const [top, bottom] = view.rows;
     const [left, right] = view.columns;
-    const distance = (i: number): number => {
+    // Whole rows at a time, nearest the view first: a task then repaints few rows.
+    const away = (i: number) => {
       const row = Math.floor(i / COLUMNS);
       const column = i % COLUMNS;
-      return Math.max(top - row, row - bottom, 0) + Math.max(left - column, column - right, 0);
+      return [Math.max(top - row, row - bottom, 0), Math.max(left - column, column - right, 0)];
     };
-    const order = this.pending.map((i) => ({ i, d: distance(i) })).sort((a, b) => a.d - b.d || a.i - b.i);
+    const order = this.pending
+      .map((i) => {
+        const [rows, columns] = away(i);
+        return { i, d: rows + columns, key: rows * 1000 + i };
+      })
+      .sort((a, b) => Number(b.d === 0) - Number(a.d === 0) || a.key - b.key);
     let spent = 0;
     let lastRow = bottom;
     while (spent < order.length && (order[spent].d === 0 || spent < budget)) {
