@@ -287,18 +287,36 @@ describe('the weekly grid drawn what is in view first', () => {
     expect(t.grid.drawing).toBe(false);
   });
 
-  it.each([
-    ['a key', () => new KeyboardEvent('keydown', { key: 'Tab', bubbles: true })],
-    ['a tap', () => new Event('pointerdown', { bubbles: true })],
-  ])('%s anywhere finishes the drawing first, so a control not yet drawn is there to act', (_, event) => {
+  it('a key anywhere finishes the drawing first, so that the keyboard reaches every control', () => {
     const t = grid(() => phone);
     t.grid.draw(rows(...fullWeek()), false);
     expect(t.body.rows.length).toBeLessThan(20);
-    document.body.dispatchEvent(event());
+    document.body.dispatchEvent(new KeyboardEvent('keydown', { key: 'Tab', bubbles: true }));
     expect(t.grid.drawing).toBe(false);
     expect(t.tasks.queue.size).toBe(0);
     expect(t.body.innerHTML).toBe(wholeAt(fullWeek()));
     expect(t.grid.actionAt(buttons(t.cell(20, 7))[1])).toEqual({ action: 'remove', hour: 20, day: 0 });
+  });
+
+  it('a tap on a control whose cell is not yet redrawn acts on nothing and redraws that cell alone', () => {
+    const t = grid(() => phone);
+    t.grid.draw(rows(...fullWeek()), false);
+    t.tasks.runAll();
+    // The next profile has nothing at 20:00 on Sunday, and its own slot at 22:00.
+    const next = fullWeek((i) => `n${i}`).filter((_, i) => i !== 140);
+    t.grid.draw(rows(...next), false);
+    const [oldEdit] = buttons(t.cell(20, 7));
+    const [stillOld] = buttons(t.cell(22, 7));
+    expect(t.grid.actionAt(oldEdit)).toBeUndefined();
+    expect(t.cell(20, 7).childNodes).toHaveLength(0);
+    expect(t.cell(22, 7).textContent).toBe('S154');
+    expect(t.grid.drawing).toBe(true);
+    // Once redrawn, the same place acts on what it shows now.
+    expect(t.grid.actionAt(stillOld)).toBeUndefined();
+    expect(t.cell(22, 7).textContent).toBe('N154');
+    expect(t.grid.actionAt(stillOld)).toEqual({ action: 'edit', hour: 22, day: 0 });
+    t.tasks.runAll();
+    expect(t.body.innerHTML).toBe(wholeAt(next));
   });
 
   it('without a view (not laid out) draws everything at once', () => {

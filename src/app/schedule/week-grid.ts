@@ -45,9 +45,9 @@ export const CELLS_PER_TASK = 14;
  * to create on a slow phone than a cloned row.
  *
  * What is in view is drawn at once, in the frame that follows; the rest in short tasks after that
- * frame, nearest to the view first. A draw arriving meanwhile replaces what is left to do; a key
- * or a tap anywhere in the document first finishes the drawing, so that what it reaches is what
- * the profile holds.
+ * frame, nearest to the view first. A draw arriving meanwhile replaces what is left to do. A key
+ * pressed anywhere in the document first finishes the drawing, so that the keyboard reaches every
+ * control in order; a tap on a cell not yet redrawn redraws that cell alone and acts on nothing.
  */
 export class WeekGrid {
   private readonly cells: ShownCell[] = [];
@@ -171,7 +171,7 @@ export class WeekGrid {
     this.settle();
   }
 
-  /** After a step: a task for what is left, or none; a key or a tap finishes it meanwhile. */
+  /** After a step: a task for what is left, or none; a key finishes it meanwhile. */
   private settle(): void {
     this.cancelTask?.();
     this.cancelTask = undefined;
@@ -181,9 +181,9 @@ export class WeekGrid {
         this.cancelTask = undefined;
         this.step(CELLS_PER_TASK);
       });
-      for (const type of ['pointerdown', 'keydown']) doc.addEventListener(type, this.finishNow, true);
+      doc.addEventListener('keydown', this.finishNow, true);
     } else {
-      for (const type of ['pointerdown', 'keydown']) doc.removeEventListener(type, this.finishNow, true);
+      doc.removeEventListener('keydown', this.finishNow, true);
     }
   }
 
@@ -250,8 +250,21 @@ export class WeekGrid {
   }
 
   /**
+   * Whether cell `i` still shows what an earlier draw asked for; it is brought up to date at
+   * once, so that what was tapped there gives way to what the profile holds now.
+   */
+  private stale(i: number): boolean {
+    const at = this.pending.indexOf(i);
+    if (at < 0) return false;
+    this.pending.splice(at, 1);
+    this.drawCell(i);
+    return true;
+  }
+
+  /**
    * The icon button that `target` is or lies in, when it is one of this table's and can act now:
    * its row tells the hour, its column after the hour labels the day, its class what it does.
+   * None for a control of a cell not yet redrawn: it stood for what the profile held before.
    */
   actionAt(target: EventTarget | null): CellAction | undefined {
     const button = target instanceof Element ? target.closest('button.slot-action') : null;
@@ -262,6 +275,7 @@ export class WeekGrid {
     const hour = row.sectionRowIndex;
     const day = DAY_COLUMNS[td.cellIndex - 1]?.day;
     if (day === undefined || hour < 0 || hour >= HOURS.length) return undefined;
+    if (this.stale(hour * COLUMNS + td.cellIndex - 1)) return undefined;
     if (button.classList.contains('edit')) return { action: 'edit', hour, day };
     if (button.classList.contains('remove') && !this.disabled) return { action: 'remove', hour, day };
     return undefined;
