@@ -87,3 +87,31 @@ describe('the weekly table component', () => {
     expect(marked).toEqual(['Sun']);
   });
 });
+
+describe('the weekly table laid out on a small screen', () => {
+  // Every element 100 px square at the window's corner: the hour column covers the day columns,
+  // so nothing but the first rows is in view and the rest waits for the follow-up tasks.
+  beforeEach(() => {
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockReturnValue(new DOMRect(0, 0, 100, 100));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const drawn = (el: HTMLElement) => el.querySelectorAll('tbody td.light-ink').length;
+
+  it('draws the rest of the week in tasks after the first frame, to the last cell', async () => {
+    const t = await render();
+    expect(drawn(t.el)).toBeLessThan(168);
+    await vi.waitFor(() => expect(drawn(t.el)).toBe(168), { timeout: 5000 });
+    expect(t.el.querySelectorAll('tbody tr')).toHaveLength(24);
+  });
+
+  it('left mid-drawing, it draws nothing more', async () => {
+    const t = await render();
+    const body = t.el.querySelector('tbody')!;
+    const before = body.innerHTML;
+    expect(drawn(t.el)).toBeLessThan(168);
+    t.fixture.destroy();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(body.innerHTML).toBe(before);
+  });
+});
