@@ -9,7 +9,7 @@ import * as leaks from './leaks.js';
 import * as lighthouse from './lighthouse.js';
 import { buildApp, existingBuild, REPO, type AppBuild } from './lib/build.js';
 import { benchContext, type BenchContext } from './lib/context.js';
-import { startSandbox, usePorts, type RunningSandbox } from './lib/sandbox.js';
+import { startSandbox, type RunningSandbox } from './lib/sandbox.js';
 import { note } from './lib/util.js';
 import * as schedule from './schedule.js';
 import * as size from './size.js';
@@ -23,7 +23,6 @@ import * as tap from './tap.js';
  *   npm run bench
  *   npm run bench -- size first-screen
  *   npm run bench -- --www path/to/built/www tap
- *   npm run bench -- --port 20850 schedule   (sandboxes on free ports from 20850 up to 20899)
  */
 
 const BENCHMARKS: Record<string, (ctx: BenchContext) => Promise<unknown>> = {
@@ -42,13 +41,13 @@ const BENCH_LIMIT_MS = 8 * 60_000;
 
 async function main(): Promise<number> {
   const { values, positionals } = parseArgs({
-    options: { www: { type: 'string' }, port: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+    options: { www: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
     allowPositionals: true,
     strict: true,
   });
   if (values.help) {
     process.stdout.write(
-      `Usage: npm run bench -- [--www <built folder>] [--port <first port>] [${Object.keys(BENCHMARKS).join(' ')}]\n`,
+      `Usage: npm run bench -- [--www <built folder>] [${Object.keys(BENCHMARKS).join(' ')}]\n`,
     );
     return 0;
   }
@@ -58,15 +57,6 @@ async function main(): Promise<number> {
       `Unknown benchmark(s): ${unknown.join(', ')}. Known: ${Object.keys(BENCHMARKS).join(', ')}\n`,
     );
     return 2;
-  }
-  if (values.port !== undefined) {
-    const first = Number(values.port);
-    if (!Number.isInteger(first) || first < 1024 || first > 65435) {
-      process.stderr.write(`--port must be a port number from 1024 to 65435, not "${values.port}"\n`);
-      return 2;
-    }
-    // A block of a hundred, from the given port up to the end of its hundred.
-    usePorts(first, first - (first % 100) + 99);
   }
   const chosen = positionals.length > 0 ? [...new Set(positionals)] : Object.keys(BENCHMARKS);
 

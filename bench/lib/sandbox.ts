@@ -49,36 +49,11 @@ export interface RunningSandbox {
   stop(): Promise<void>;
 }
 
-/** The next port to try when the run was given a block of ports (`--port`), else none: any free port. */
-let nextPort: number | undefined;
-let lastPort = 0;
-
-/** Sandboxes started from now on take free ports from `first` to `last`, in order, instead of any free port. */
-export function usePorts(first: number, last: number): void {
-  nextPort = first;
-  lastPort = last;
-}
-
-async function freePort(): Promise<number> {
-  while (nextPort !== undefined) {
-    if (nextPort > lastPort) throw new Error(`no free port left in the block up to ${lastPort}`);
-    const port = nextPort++;
-    if (await canListen(port)) return port;
-  }
-  return listenAt(0);
-}
-
-const canListen = (port: number): Promise<boolean> =>
-  listenAt(port).then(
-    () => true,
-    () => false,
-  );
-
-function listenAt(wanted: number): Promise<number> {
+function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.once('error', reject);
-    server.listen(wanted, '127.0.0.1', () => {
+    server.listen(0, '127.0.0.1', () => {
       const address = server.address();
       const port = typeof address === 'object' && address ? address.port : 0;
       server.close(() => resolve(port));
