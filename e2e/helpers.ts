@@ -100,13 +100,18 @@ export function alert(page: Page): Locator {
 
 /** Removes every toast, alert, popover and loading indicator, and waits until they have gone. */
 export async function closeOverlays(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    const overlays = document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(
-      'ion-toast, ion-alert, ion-popover:not(.overlay-hidden), ion-loading, ion-action-sheet',
-    );
-    await Promise.all([...overlays].map((o) => o.dismiss?.().catch(() => false)));
-  });
-  await expect(page.locator('ion-toast, ion-alert, ion-loading')).toHaveCount(0);
+  const open = page.locator('ion-toast, ion-alert, ion-loading');
+  // A toast timed from an earlier step (the sign-in toast comes 500 ms after the sign-in) can
+  // show after a first round: dismiss again until none is left, rather than wait out its time.
+  await expect(async () => {
+    await page.evaluate(async () => {
+      const overlays = document.querySelectorAll<HTMLElement & { dismiss?: () => Promise<boolean> }>(
+        'ion-toast, ion-alert, ion-popover:not(.overlay-hidden), ion-loading, ion-action-sheet',
+      );
+      await Promise.all([...overlays].map((o) => o.dismiss?.().catch(() => false)));
+    });
+    await expect(open).toHaveCount(0, { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
 }
 
 /** Opens the side menu from the device list and presses one of its buttons. */

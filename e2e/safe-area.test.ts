@@ -168,7 +168,8 @@ async function openBox(page: Page, row: string): Promise<void> {
 
 async function openPopover(page: Page, name: 'Volume' | 'Settings') {
   await screen(page).getByRole('button', { name }).click();
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  // By its name: the popover closed just before may still be on its way out.
+  const popover = page.getByRole('dialog', { name });
   await expect(popover).toBeVisible();
   return popover;
 }
