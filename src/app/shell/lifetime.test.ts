@@ -1,6 +1,6 @@
 import type { DestroyRef } from '@angular/core';
 import { recordingNotices } from '../../testing/fakes';
-import { Lifetime, lifetimeOf } from './lifetime';
+import { Lifetime, endsWithOwner, lifetimeOf } from './lifetime';
 
 afterEach(() => vi.useRealTimers());
 
@@ -60,5 +60,17 @@ describe('Lifetime', () => {
     hooks.forEach((fn) => fn());
     expect(ran).toEqual(['ended']);
     expect(life.alive).toBe(false);
+  });
+
+  it("ends a screen's plain class with its Angular owner, once", () => {
+    const hooks: (() => void)[] = [];
+    const owner = { onDestroy: (fn: () => void) => (hooks.push(fn), () => undefined) };
+    let disposed = 0;
+    const screen = { dispose: () => void disposed++ };
+    expect(endsWithOwner(screen, owner as unknown as DestroyRef)).toBe(screen);
+    expect(disposed).toBe(0);
+    hooks.forEach((fn) => fn());
+    hooks.forEach((fn) => fn());
+    expect(disposed).toBe(1);
   });
 });

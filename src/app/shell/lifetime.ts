@@ -1,4 +1,4 @@
-import type { DestroyRef } from '@angular/core';
+import { DestroyRef, inject } from '@angular/core';
 import type { Notices } from './notices';
 
 /**
@@ -74,4 +74,17 @@ export function lifetimeOf(owner: DestroyRef): Lifetime {
   const life = new Lifetime();
   owner.onDestroy(() => life.end());
   return life;
+}
+
+/**
+ * Ends a page's, popover's or dialog's plain class with the component: made in the component's
+ * field initializer, `protected readonly screen = endsWithOwner(new LoginFlow({ ... }))`, where
+ * the owner is the component's own `DestroyRef`.
+ */
+export function endsWithOwner<T extends { dispose(): void }>(
+  screen: T,
+  owner: DestroyRef = inject(DestroyRef),
+): T {
+  lifetimeOf(owner).own(() => screen.dispose());
+  return screen;
 }
