@@ -83,11 +83,18 @@ export class LoginFlow {
     credentialErrors({ username: this.username(), password: this.password() }),
   );
   readonly pinBlock = new ValidatedBlock(() => loginPinErrors(this.pin()));
+  readonly usernameMessages = computed(() => this.credentialsBlock.shown().username);
+  readonly passwordMessages = computed(() => this.credentialsBlock.shown().password);
+  readonly pinMessages = computed(() => this.pinBlock.shown().pin);
 
   /** Set while a login request is out: one at a time, the "Login" buttons wait for its answer. */
   readonly sending = signal(false);
   readonly pause: PinPause;
   readonly pauseText = computed(() => (this.pause.paused() ? pauseText(this.pause.remaining()) : ''));
+  /** The PIN's "Login" waits for an answer out, and for the end of a pause after wrong PINs. */
+  readonly pinLoginDisabled = computed(() => this.sending() || this.pause.paused());
+  /** "Use Pin" is offered once this phone keeps a PIN. */
+  readonly hasPins = computed(() => this.AllUserCredentails().length > 0);
 
   private readonly life = new Lifetime();
 

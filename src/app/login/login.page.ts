@@ -21,7 +21,7 @@ import { PinFieldComponent } from '../shell/pin-field.component';
 
 import { LoginFlow } from './login-flow';
 import { inputValue, scrollOnKeyboard } from '../shell/form-screen';
-import { lifetimeOf } from '../shell/lifetime';
+import { endsWithOwner, lifetimeOf } from '../shell/lifetime';
 
 @Component({
   selector: 'app-login',
@@ -43,28 +43,29 @@ export class LoginPage implements ViewWillEnter {
     this.destroyRef,
   );
   private readonly notices = inject(NoticeService);
-  protected readonly flow = new LoginFlow({
-    store: this.store,
-    rest: inject(RestApiService),
-    authentication: inject(AuthenticationService),
-    auth: inject(AuthService),
-    notices: this.notices.forOwner(NOTICE_OWNERS.LoginPage),
-    log: inject(Logger),
-    goToOffice: () => void this.nav.navigateRoot('office', IN_PLACE),
-    later: (ms, show) => this.notices.later(ms, show),
-  });
+  protected readonly screen = endsWithOwner(
+    new LoginFlow({
+      store: this.store,
+      rest: inject(RestApiService),
+      authentication: inject(AuthenticationService),
+      auth: inject(AuthService),
+      notices: this.notices.forOwner(NOTICE_OWNERS.LoginPage),
+      log: inject(Logger),
+      goToOffice: () => void this.nav.navigateRoot('office', IN_PLACE),
+      later: (ms, show) => this.notices.later(ms, show),
+    }),
+  );
 
   constructor() {
     this.disableMenu();
     scrollOnKeyboard(inject(NativePlatform), () => this.content(), lifetimeOf(this.destroyRef));
-    this.destroyRef.onDestroy(() => this.flow.dispose());
   }
 
   ionViewWillEnter(): void {
     // Again on every entry: after a sign-out the device list has left the menu enabled, and on a
     // wide screen an enabled menu would stay beside this screen with its "Logout" and "Change Pin".
     this.disableMenu();
-    void this.flow.enter();
+    void this.screen.enter();
   }
 
   private disableMenu(): void {
@@ -72,18 +73,18 @@ export class LoginPage implements ViewWillEnter {
   }
 
   protected setUsername(event: Event): void {
-    this.flow.username.set(inputValue(event));
+    this.screen.username.set(inputValue(event));
   }
 
   protected setPassword(event: Event): void {
-    this.flow.password.set(inputValue(event));
+    this.screen.password.set(inputValue(event));
   }
 
   protected submitCredentials(): void {
-    void this.flow.submitCredentials();
+    void this.screen.submitCredentials();
   }
 
   protected submitPin(): void {
-    void this.flow.submitPin();
+    void this.screen.submitPin();
   }
 }
