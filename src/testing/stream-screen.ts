@@ -95,6 +95,12 @@ export async function setup(o: Options = {}) {
     orientation: o.orientation ?? 'portrait-primary',
   };
   let wentToLogin = 0;
+  /** The window and orientation listeners the screen holds now. */
+  const listeners = { resize: new Set<() => void>(), orientation: new Set<() => void>() };
+  const listen = (kind: keyof typeof listeners) => (handler: () => void) => {
+    listeners[kind].add(handler);
+    return () => void listeners[kind].delete(handler);
+  };
   const onlineAgain: (() => void)[] = [];
   const c = new StreamController({
     store,
@@ -116,6 +122,9 @@ export async function setup(o: Options = {}) {
     platform: o.platform ?? { isAndroid: true, isIOS: false, isDesktop: false },
     windowSize: () => env.size,
     orientationType: () => env.orientation,
+    onResize: listen('resize'),
+    onOrientationChange: listen('orientation'),
+    ready: async () => undefined,
     goToLogin: () => wentToLogin++,
     whenOnline: (run) => (onlineAgain.push(run), () => onlineAgain.splice(onlineAgain.indexOf(run) >>> 0, 1)),
     log: () => undefined,
@@ -139,6 +148,7 @@ export async function setup(o: Options = {}) {
     toasts,
     sent,
     wentToLogin: () => wentToLogin,
+    listeners,
     /** The network is back: what waited for it runs. */
     backOnline: () => onlineAgain.splice(0).forEach((run) => run()),
   };

@@ -217,6 +217,21 @@ describe('StreamController: leaving and ending', () => {
     expect(t.sockets).toHaveLength(1);
   });
 
+  it('follows the window and the orientation from the start, and lets go of both at the end', async () => {
+    const t = await opened();
+    expect([t.listeners.resize.size, t.listeners.orientation.size]).toEqual([1, 1]);
+    t.env.size = { width: 800, height: 1200 };
+    t.listeners.resize.forEach((fn) => fn());
+    expect([t.c.layout.ViewPortWidth(), t.c.layout.ViewPortHeight()]).toEqual([800, 1200]);
+    // The turned device's window is read when the turn is reported, not from a resize.
+    t.env.size = { width: 1200, height: 800 };
+    t.listeners.orientation.forEach((fn) => fn());
+    await vi.advanceTimersByTimeAsync(300);
+    expect([t.c.layout.ViewPortWidth(), t.c.layout.ViewPortHeight()]).toEqual([1200, 800]);
+    t.c.dispose();
+    expect([t.listeners.resize.size, t.listeners.orientation.size]).toEqual([0, 0]);
+  });
+
   it('after the end a late group answer changes nothing and opens nothing', async () => {
     let answer!: (r: RestResult) => void;
     const t = await setup({ group: new Promise<RestResult>((r) => (answer = r)) });

@@ -4,10 +4,14 @@ import type { RestApiService } from '../rest-api.service';
 import { Lifetime } from '../shell/lifetime';
 import { OOPS } from '../shell/notices';
 import { BoxRecord, BoxRecordSchema } from '../services/box-record';
+import type { SchedulerApi } from '../services/scheduler-api';
+import { RANGE_SIZES } from './card-layout';
 import { LayoutDeps, LayoutState } from './layout-state';
 import { NowPlayingBlock, SOMETHING_IS_WRONG } from './now-playing';
 import { RemoteCommands, RemoteCommandsDeps } from './remote-commands';
+import { ScheduleLine } from './schedule-line';
 import { SessionList } from './session-list';
+import type { StreamEnvironment } from './stream-environment';
 import { StreamGroup } from './stream-group';
 import { StreamEntry, judgeStreamGroupReply, streamName, streamUrl } from './stream-replies';
 
@@ -22,7 +26,8 @@ export interface StreamControllerDeps
     Pick<
       RemoteCommandsDeps,
       'store' | 'bus' | 'notices' | 'relayUrl' | 'WebSocket' | 'createAudio' | 'isOnline' | 'log'
-    > {
+    >,
+    Pick<StreamEnvironment, 'onResize' | 'onOrientationChange'> {
   rest: Pick<RestApiService, 'getCall' | 'postCall'>;
   apiBaseUrl: string;
   logoBaseUrl: string;
@@ -30,6 +35,10 @@ export interface StreamControllerDeps
   goToLogin(): void;
   /** Runs `run` once the network is back after being lost; returns the cancel. */
   whenOnline(run: () => void): () => void;
+  /** Settles once the platform can report orientation changes. */
+  ready(): Promise<unknown>;
+  /** The box's schedules, read for the line of what plays now and next; none where the scheduler is hidden. */
+  schedules?: SchedulerApi;
 }
 
 /**
@@ -62,9 +71,34 @@ export class StreamController {
   readonly nowPlaying: NowPlayingBlock;
   readonly commands: RemoteCommands;
   private readonly sessions: SessionList;
+  /** What the box's running schedule plays now and next; only where the scheduler is shown. */
+  private readonly scheduleLine: ScheduleLine | undefined;
 
   /** The cards in their groups around the now-playing box. */
   readonly groups = computed(() => this.layout.groupsOf(this.group.cards()));
+
+  // What the view shows, each read one level deep.
+  readonly gridVariables = computed(() => this.layout.gridVariables());
+  readonly logoHeight = computed(() => this.layout.logoHeight());
+  readonly isTablet = computed(() => this.layout.isTablet());
+  readonly desktopMargins = computed(() => RANGE_SIZES[this.layout.layoutRange()].desktopMargins);
+  readonly hasTheme = computed(() => !!this.group.theme());
+  readonly logo = computed(() => this.group.theme()?.image);
+  readonly isPlaying = computed(() => this.nowPlaying.IsPlaying());
+  readonly playbackDescription = computed(() => this.nowPlaying.PlayBackDescription());
+  readonly trackTitle = computed(() => this.nowPlaying.TrackTitle());
+  readonly scheduleText = computed(() => this.scheduleLine?.text() ?? '');
+  /** The cover address that failed to load, so the box keeps its plain dark veil instead. */
+  private readonly brokenCover = signal<string | null>(null);
+  readonly cover = computed(() => {
+    const url = this.nowPlaying.coverUrl();
+    return url !== null && url !== this.brokenCover() ? url : null;
+  });
+  /** The current stream's card is marked; a restored stream is a stored copy, so ids are compared. */
+  private readonly currentId = computed(() => {
+    const id = this.streamSession()?.stream_id;
+    return id === undefined || id === null ? undefined : String(id);
+  });
 
   constructor(private readonly deps: StreamControllerDeps) {
     this.IsAndroid = deps.platform.isAndroid;
@@ -85,6 +119,13 @@ export class StreamController {
     );
     this.layout = new LayoutState(deps, this.life);
     this.sessions = new SessionList(deps);
+    if (deps.schedules)
+      this.scheduleLine = new ScheduleLine({
+        store: deps.store,
+        api: deps.schedules,
+        life: this.life,
+        log: (label, detail) => deps.log(label, detail),
+      });
   }
 
   /** Ends everything the screen started; later replies, pushes, events and timers change nothing. */
@@ -94,9 +135,13 @@ export class StreamController {
 
   // ---- Entering and leaving ----
 
-  /** Each time the screen is about to show: the content appears a second later. */
+  /**
+   * Each time the screen is about to show: the content appears a second later, and the schedule
+   * line is read again (the schedule screen, or another phone, may have changed what runs).
+   */
   enter(): void {
     this.life.after(1000, () => this.DisplayContent.set(true));
+    void this.scheduleLine?.load();
   }
 
   /** The screen is about to be hidden: the phone stops playing and the connection closes. */
@@ -106,8 +151,15 @@ export class StreamController {
 
   // ---- Starting ----
 
+  /** Follows the window's size and the device's orientation, and loads the chosen box. */
   async start(): Promise<void> {
     const { store, notices } = this.deps;
+    const size = () => this.deps.windowSize();
+    this.life.own(this.deps.onResize(() => this.layout.onResize(size().width, size().height)));
+    void this.deps.ready().then(() => {
+      if (this.life.alive)
+        this.life.own(this.deps.onOrientationChange(() => this.layout.onOrientationChange()));
+    });
     const closeLoading = this.life.loading(notices);
     const target = await store.get('playOptions');
     if (!this.life.alive) return;
@@ -216,5 +268,14 @@ export class StreamController {
 
   playControl(): void {
     this.commands.playControl();
+  }
+
+  isCurrent(stream: StreamEntry | undefined): boolean {
+    const id = this.currentId();
+    return id !== undefined && stream !== undefined && String(stream.stream_id) === id;
+  }
+
+  coverFailed(url: string): void {
+    this.brokenCover.set(url);
   }
 }

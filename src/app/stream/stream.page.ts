@@ -5,9 +5,7 @@ import {
   ElementRef,
   Type,
   afterRenderEffect,
-  computed,
   inject,
-  signal,
   viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
@@ -35,18 +33,16 @@ import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { escapeCloses } from '../shell/escape-closes';
+import { endsWithOwner, lifetimeOf } from '../shell/lifetime';
 import { goBackTo } from '../shell/history';
 import { NativePlatform } from '../shell/native-platform';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { DisplayTextPipe } from '../shell/display-text';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
-import { RANGE_SIZES } from './card-layout';
 import { LabelFitter } from './label-fit';
-import { ScheduleLine } from './schedule-line';
 import { StreamCardComponent } from './stream-card.component';
 import { StreamController } from './stream-controller';
 import { STREAM_ENVIRONMENT } from './stream-environment';
-import type { StreamEntry } from './stream-replies';
 
 /** The remote control of one box: its streams as cards around the now-playing box. */
 @Component({
@@ -84,42 +80,22 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
   private readonly native = inject(NativePlatform);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly log = inject(Logger);
+  private readonly config = inject(APP_CONFIG);
+  private readonly rest = inject(RestApiService);
+  private readonly connectivity = inject(ConnectivityWatch);
+  /** Ends with the screen: a popover still loading then opens no more. */
+  private readonly life = lifetimeOf(this.destroyRef);
 
   protected readonly IsNetworkEnabled = checkInternetConnection(this.store, this.bus, this.destroyRef);
 
-  protected readonly controller: StreamController;
-  protected readonly showWebBack: boolean;
-  protected readonly desktopMargins = computed(
-    () => RANGE_SIZES[this.controller.layout.layoutRange()].desktopMargins,
-  );
-  /** The cover address that failed to load, so the box keeps its plain dark veil instead. */
-  private readonly brokenCover = signal<string | null>(null);
-  protected readonly cover = computed(() => {
-    const url = this.controller.nowPlaying.coverUrl();
-    return url !== null && url !== this.brokenCover() ? url : null;
-  });
-  /** The current stream's card is marked; a restored stream is a stored copy, so ids are compared. */
-  private readonly currentId = computed(() => {
-    const id = this.controller.streamSession()?.stream_id;
-    return id === undefined || id === null ? undefined : String(id);
-  });
-  private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
-  /** What the box's running schedule plays now and next; only where the scheduler is shown. */
-  private readonly scheduleLine: ScheduleLine | undefined;
-  protected readonly scheduleText = computed(() => this.scheduleLine?.text() ?? '');
-
-  constructor() {
-    addIcons({ arrowBack, volumeHigh, ellipsisVertical });
-    const config = inject(APP_CONFIG);
-    const rest = inject(RestApiService);
-    const connectivity = inject(ConnectivityWatch);
-    this.controller = new StreamController({
+  protected readonly screen = endsWithOwner(
+    new StreamController({
       store: this.store,
-      rest,
+      rest: this.rest,
       notices: inject(NoticeService).forOwner(NOTICE_OWNERS.StreamPage),
       bus: this.bus,
-      apiBaseUrl: config.apiBaseUrl,
-      logoBaseUrl: config.logoBaseUrl,
+      apiBaseUrl: this.config.apiBaseUrl,
+      logoBaseUrl: this.config.logoBaseUrl,
       relayUrl: inject(GlobalService).UlvexNodeServer,
       WebSocket: this.env.WebSocket,
       createAudio: () => this.env.createAudio(),
@@ -127,14 +103,24 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
       platform: this.native.flags(),
       windowSize: () => this.env.windowSize(),
       orientationType: () => this.env.orientationType(),
+      onResize: (handler) => this.env.onResize(handler),
+      onOrientationChange: (handler) => this.env.onOrientationChange(handler),
+      ready: () => this.native.ready(),
       goToLogin: () => void this.nav.navigateRoot(''),
-      whenOnline: (run) => connectivity.whenOnline(run),
+      whenOnline: (run) => this.connectivity.whenOnline(run),
       log: (label, detail) => this.log.warn(label, detail),
-    });
-    // Browsers have no back button of the app's own: Android's hardware button and the iOS top
-    // bar's arrow do that job on phones.
-    this.showWebBack = !this.controller.IsIOS && !this.native.flags().isNative;
-    this.destroyRef.onDestroy(() => this.controller.dispose());
+      ...(this.config.schedulerVisible ? { schedules: new SchedulerApi(this.rest) } : {}),
+    }),
+  );
+  /**
+   * Browsers have no back button of the app's own: Android's hardware button and the iOS top bar's
+   * arrow do that job on phones.
+   */
+  protected readonly showWebBack = !this.native.flags().isIOS && !this.native.flags().isNative;
+  private readonly grid = viewChild<ElementRef<HTMLElement>>('grid');
+
+  constructor() {
+    addIcons({ arrowBack, volumeHigh, ellipsisVertical });
     const fitter = inject(LabelFitter, { optional: true });
     if (fitter) {
       this.destroyRef.onDestroy(() => fitter.dispose());
@@ -143,52 +129,18 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
         if (grid) onCleanup(fitter.observe(grid));
       });
     }
-
-    const size = () => this.env.windowSize();
-    this.controller.life.own(
-      this.env.onResize(() => this.controller.layout.onResize(size().width, size().height)),
-    );
-    void this.native.ready().then(() => {
-      if (this.controller.life.alive)
-        this.controller.life.own(
-          this.env.onOrientationChange(() => this.controller.layout.onOrientationChange()),
-        );
-    });
     void inject(MenuController)
       .enable(false, 'main')
       .catch(() => undefined);
-    void this.controller.start();
-    if (config.schedulerVisible) {
-      this.scheduleLine = new ScheduleLine({
-        store: this.store,
-        api: new SchedulerApi(rest),
-        life: this.controller.life,
-        log: (label, detail) => this.log.warn(label, detail),
-      });
-    }
+    void this.screen.start();
   }
 
   ionViewWillEnter(): void {
-    this.controller.enter();
-    // Read on each entry: the schedule screen, or another phone, may have changed what runs.
-    void this.scheduleLine?.load();
+    this.screen.enter();
   }
 
   ionViewWillLeave(): void {
-    this.controller.leave();
-  }
-
-  protected isCurrent(stream: StreamEntry | undefined): boolean {
-    const id = this.currentId();
-    return id !== undefined && stream !== undefined && String(stream.stream_id) === id;
-  }
-
-  protected changeStream(stream: StreamEntry | undefined): void {
-    this.controller.changeStream(stream);
-  }
-
-  protected playControl(): void {
-    this.controller.playControl();
+    this.screen.leave();
   }
 
   protected goBack(): void {
@@ -196,25 +148,17 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
   }
 
   protected showSlider(ev: Event): void {
-    void this.presentPopover(ev);
+    void this.openPopover(() => this.popoverComponents.volume(), ev, 'Volume');
   }
 
   protected showSettings(ev: Event): void {
-    void this.presentSettingPopover(ev);
-  }
-
-  private async presentPopover(ev: Event): Promise<void> {
-    await this.openPopover(() => this.popoverComponents.volume(), ev, 'Volume');
-  }
-
-  private async presentSettingPopover(ev: Event): Promise<void> {
-    await this.openPopover(() => this.popoverComponents.settings(), ev, 'Settings');
+    void this.openPopover(() => this.popoverComponents.settings(), ev, 'Settings');
   }
 
   private async openPopover(load: () => Promise<Type<unknown>>, event: Event, name: string): Promise<void> {
     try {
       const component = await load();
-      if (!this.controller.life.alive) return;
+      if (!this.life.alive) return;
       const popover = await this.popovers.create({
         component,
         event,
@@ -225,15 +169,11 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
         // A modal panel is announced as a dialog, named after the control that opened it.
         htmlAttributes: { role: 'dialog', 'aria-label': name },
       });
-      if (!this.controller.life.alive) return;
+      if (!this.life.alive) return;
       await popover.present();
       escapeCloses(popover);
     } catch (e) {
       this.log.error('stream: popover failed', e);
     }
-  }
-
-  protected coverFailed(url: string): void {
-    this.brokenCover.set(url);
   }
 }
