@@ -32,7 +32,7 @@ export function pinFormOver<F extends PinForm>(make: (deps: PinFormDeps) => F, s
 /** The same, loaded and entered as its screen does when it first shows. */
 export async function shownPinForm<F extends PinForm>(make: (deps: PinFormDeps) => F, stored: SignedIn = {}) {
   const t = pinFormOver(make, stored);
-  await t.form.load();
+  await t.form.start();
   t.form.enter();
   return t;
 }

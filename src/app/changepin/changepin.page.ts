@@ -15,7 +15,9 @@ import { NativePlatform } from '../shell/native-platform';
 import { NewPinFieldsComponent } from '../shell/new-pin-fields.component';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { PinFieldComponent } from '../shell/pin-field.component';
-import { pinFormDeps, runPinForm } from '../shell/pin-screen';
+import { pinFormDeps } from '../shell/pin-screen';
+import { scrollOnKeyboard } from '../shell/form-screen';
+import { endsWithOwner, lifetimeOf } from '../shell/lifetime';
 import { PinChange } from './pin-change';
 
 @Component({
@@ -44,17 +46,18 @@ export class ChangepinPage implements ViewWillEnter, ViewDidEnter {
     inject(EventBus),
     inject(DestroyRef),
   );
-  readonly form = new PinChange(pinFormDeps('ChangepinPage', () => this.goBack()));
+  protected readonly screen = endsWithOwner(new PinChange(pinFormDeps('ChangepinPage', () => this.goBack())));
   /** The web's own back control; phones have theirs (the hardware button, the swipe on iOS). */
   protected readonly showBack = inject(NativePlatform).native === false;
 
   constructor() {
     addIcons({ arrowBack });
-    runPinForm(this.form, () => this.content());
+    scrollOnKeyboard(inject(NativePlatform), () => this.content(), lifetimeOf(inject(DestroyRef)));
+    void this.screen.start();
   }
 
   ionViewWillEnter(): void {
-    this.form.enter();
+    this.screen.enter();
   }
 
   /**
@@ -68,7 +71,7 @@ export class ChangepinPage implements ViewWillEnter, ViewDidEnter {
   }
 
   protected submit(): void {
-    void this.form.submit();
+    void this.screen.submit();
   }
 
   /**

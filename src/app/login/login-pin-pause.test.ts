@@ -150,7 +150,7 @@ describe('the PIN pause', () => {
       credentials: credentialHealth(),
       goToOffice: () => undefined,
     });
-    await change.load();
+    await change.start();
     change.enter();
     const tryOldPin = async (old: string) => {
       change.updateFeild(old);

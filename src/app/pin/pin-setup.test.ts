@@ -93,7 +93,7 @@ describe('PIN set-up', () => {
       credentials: credentialHealth(),
       goToOffice: () => undefined,
     });
-    await form.load();
+    await form.start();
     form.pin.set('1234');
     form.confPin.set('1234');
     await form.submit();

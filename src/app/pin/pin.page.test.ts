@@ -49,7 +49,8 @@ describe('the PIN set-up screen', () => {
     await stable();
     fixture.componentInstance.ionViewWillEnter();
     await stable();
-    expect(fixture.componentInstance.form.pin()).toBe('');
+    const page = fixture.componentInstance as unknown as { screen: import('./pin-setup').PinSetup };
+    expect(page.screen.pin()).toBe('');
     expect(field('Enter 4 digit pin')!.value).toBe('');
   });
 });

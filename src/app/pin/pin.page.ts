@@ -8,8 +8,11 @@ import { EventBus } from '../shell/event-bus';
 import { IN_PLACE } from '../shell/history';
 import { LocalStore } from '../shell/local-store';
 import { NewPinFieldsComponent } from '../shell/new-pin-fields.component';
+import { NativePlatform } from '../shell/native-platform';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
-import { pinFormDeps, runPinForm } from '../shell/pin-screen';
+import { pinFormDeps } from '../shell/pin-screen';
+import { scrollOnKeyboard } from '../shell/form-screen';
+import { endsWithOwner, lifetimeOf } from '../shell/lifetime';
 import { PinSetup } from './pin-setup';
 
 @Component({
@@ -29,17 +32,20 @@ export class PinPage implements ViewWillEnter {
     inject(DestroyRef),
   );
   // The finished form leaves the history: Back from the device list does not return to it.
-  readonly form = new PinSetup(pinFormDeps('PinPage', () => void this.nav.navigateRoot('office', IN_PLACE)));
+  protected readonly screen = endsWithOwner(
+    new PinSetup(pinFormDeps('PinPage', () => void this.nav.navigateRoot('office', IN_PLACE))),
+  );
 
   constructor() {
-    runPinForm(this.form, () => this.content());
+    scrollOnKeyboard(inject(NativePlatform), () => this.content(), lifetimeOf(inject(DestroyRef)));
+    void this.screen.start();
   }
 
   ionViewWillEnter(): void {
-    this.form.enter();
+    this.screen.enter();
   }
 
   protected submit(): void {
-    void this.form.submit();
+    void this.screen.submit();
   }
 }

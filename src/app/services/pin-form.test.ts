@@ -45,7 +45,7 @@ afterEach(() => TestBed.resetTestingModule());
 describe.each(FORMS)('$name, as every PIN form', (kind) => {
   it("replaces the user's entry, which then stands last with the password kept now, and opens the device list", async () => {
     const t = setup(kind);
-    await t.form.load();
+    await t.form.start();
     t.form.enter();
     t.fill('7777', '7777');
     await t.form.submit();
@@ -67,7 +67,7 @@ describe.each(FORMS)('$name, as every PIN form', (kind) => {
 
   it('on different PINs shows the toast, stores nothing and stays, the fields as typed', async () => {
     const t = setup(kind);
-    await t.form.load();
+    await t.form.start();
     t.form.enter();
     t.fill('1234', '1243');
     await t.form.submit();
@@ -81,7 +81,7 @@ describe.each(FORMS)('$name, as every PIN form', (kind) => {
 
   it('keeps what was typed before the first entry, and empties the fields on coming back', async () => {
     const t = setup(kind);
-    await t.form.load();
+    await t.form.start();
     t.form.pin.set('4321');
     t.form.enter();
     expect(t.form.pin()).toBe('4321');
@@ -97,7 +97,7 @@ describe.each(FORMS)('$name, as every PIN form', (kind) => {
     const gate = new Promise<void>((r) => (release = r));
     const get = t.secure.get.bind(t.secure);
     t.secure.get = async (k) => (await gate, get(k));
-    void t.form.load();
+    void t.form.start();
     t.form.enter();
     t.fill('4444', '4444');
     const done = t.form.submit();
@@ -127,7 +127,7 @@ describe.each(FORMS)('$name: one PIN, one person', (kind) => {
     ['a PIN nobody has', '7777', true],
   ])('%s: stored %s', async (_, pin, stored) => {
     const t = setup(kind);
-    await t.form.load();
+    await t.form.start();
     t.form.enter();
     t.fill(pin, pin);
     await t.form.submit();
@@ -146,7 +146,7 @@ describe.each(FORMS)('$name: one PIN, one person', (kind) => {
   it("counts a refused PIN toward the phone's PIN pause, and looks at no PIN while it runs", async () => {
     vi.useFakeTimers();
     const t = setup(kind);
-    await t.form.load();
+    await t.form.start();
     t.form.enter();
     for (let i = 0; i < 5; i++) {
       t.fill(bob.Pin, bob.Pin);

@@ -73,6 +73,8 @@ export abstract class PinForm {
   abstract readonly block: { readonly shown: Signal<FieldErrors<'pin' | 'confPin'>> };
   /** The form's button: its rules first, then its operation. */
   abstract submit(): Promise<void>;
+  readonly pinMessages = computed(() => this.block.shown().pin);
+  readonly confPinMessages = computed(() => this.block.shown().confPin);
   readonly copies = new SignedInCopies();
   /** The phone's one PIN pause, the login screen's too. */
   readonly pause: PinPause;
@@ -94,8 +96,8 @@ export abstract class PinForm {
     this.life.end();
   }
 
-  /** Creation step. */
-  load(): Promise<void> {
+  /** Creation step: reads the copies. */
+  start(): Promise<void> {
     this.loaded = this.copies.read(this.deps.store, () => this.life.alive);
     return this.loaded;
   }

@@ -9,14 +9,14 @@ import { PinFieldComponent } from './pin-field.component';
     <app-pin-field
       label="Enter 4 digit pin"
       [value]="form().pin()"
-      [messages]="form().block.shown().pin"
+      [messages]="form().pinMessages()"
       (typed)="form().pin.set($event)"
       (submitted)="submitted.emit()"
     />
     <app-pin-field
       label="Enter 4 digit confirm Pin"
       [value]="form().confPin()"
-      [messages]="form().block.shown().confPin"
+      [messages]="form().confPinMessages()"
       (typed)="form().confPin.set($event)"
       (submitted)="submitted.emit()"
     />

@@ -1,10 +1,7 @@
-import { DestroyRef, inject } from '@angular/core';
-import type { PinForm, PinFormDeps } from '../services/pin-form';
+import { inject } from '@angular/core';
+import type { PinFormDeps } from '../services/pin-form';
 import { CredentialHealth } from './credential-storage';
-import { Scrollable, scrollOnKeyboard } from './form-screen';
-import { lifetimeOf } from './lifetime';
 import { LocalStore } from './local-store';
-import { NativePlatform } from './native-platform';
 import { NOTICE_OWNERS, NoticeService } from './notices';
 
 // What the PIN set-up and PIN change screens do alike; called while the screen is being made.
@@ -17,12 +14,4 @@ export function pinFormDeps(owner: 'PinPage' | 'ChangepinPage', goToOffice: () =
     credentials: inject(CredentialHealth),
     goToOffice,
   };
-}
-
-/** Reads the form's copies now, scrolls on the keyboard, and ends both with the screen. */
-export function runPinForm(form: PinForm, content: () => Scrollable | undefined): void {
-  const destroyRef = inject(DestroyRef);
-  scrollOnKeyboard(inject(NativePlatform), content, lifetimeOf(destroyRef));
-  destroyRef.onDestroy(() => form.dispose());
-  void form.load();
 }
