@@ -25,6 +25,7 @@ import { DisplayTextPipe } from '../shell/display-text';
 import { boxName } from './boxes-reply';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { DeviceList } from './device-list';
+import { endsWithOwner } from '../shell/lifetime';
 
 @Component({
   selector: 'app-office',
@@ -60,27 +61,23 @@ export class OfficePage {
     inject(EventBus),
     this.destroyRef,
   );
-  private readonly list = new DeviceList({
-    store: this.store,
-    rest: inject(RestApiService),
-    notices: inject(NoticeService).forOwner(NOTICE_OWNERS.OfficePage),
-    auth: inject(AuthService),
-    go: (route) => void (route === 'stream' ? this.nav.navigateForward('stream') : this.nav.navigateRoot('')),
-    log: (label, detail) => this.log.warn(label, detail),
-    whenOnline: (run) => this.connectivity.whenOnline(run),
-  });
-  protected readonly DeviceList = this.list.DeviceList;
-  protected readonly emptyText = this.list.emptyText;
+  protected readonly screen = endsWithOwner(
+    new DeviceList({
+      store: this.store,
+      rest: inject(RestApiService),
+      notices: inject(NoticeService).forOwner(NOTICE_OWNERS.OfficePage),
+      auth: inject(AuthService),
+      go: (route) =>
+        void (route === 'stream' ? this.nav.navigateForward('stream') : this.nav.navigateRoot('')),
+      log: (label, detail) => this.log.warn(label, detail),
+      whenOnline: (run) => this.connectivity.whenOnline(run),
+    }),
+  );
   protected readonly boxName = boxName;
 
   constructor() {
     addIcons({ menuOutline, businessOutline });
-    this.destroyRef.onDestroy(() => this.list.dispose());
-    void this.list.start();
-  }
-
-  protected GoToStreamPage(box: Parameters<DeviceList['GoToStreamPage']>[0]): void {
-    this.list.GoToStreamPage(box);
+    void this.screen.start();
   }
 
   protected async toggleMenu(): Promise<void> {
