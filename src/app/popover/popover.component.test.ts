@@ -204,6 +204,9 @@ describe('the volume popover before its stored values arrive', () => {
     range.dispatchEvent(new CustomEvent('ionInput', { detail: { value: 70 } }));
     await t.store.settled();
     await fixture.whenStable();
-    expect(fixture.componentInstance.volume()).toBe(70);
+    const popover = fixture.componentInstance as unknown as {
+      screen: import('./volume-control').VolumeControl;
+    };
+    expect(popover.screen.volume()).toBe(70);
   });
 });

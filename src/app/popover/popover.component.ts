@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
@@ -7,7 +7,8 @@ import { addIcons } from 'ionicons';
 import { volumeHighOutline } from 'ionicons/icons';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
-import { UNKNOWN_POSITION, VolumeControl } from './volume-control';
+import { endsWithOwner } from '../shell/lifetime';
+import { VolumeControl } from './volume-control';
 
 const detailValue = (event: Event): unknown =>
   (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
@@ -21,32 +22,23 @@ const detailValue = (event: Event): unknown =>
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PopoverComponent {
-  private readonly control = new VolumeControl({
-    store: inject(LocalStore),
-    bus: inject(EventBus),
-  });
-  readonly volume = this.control.volume;
-  protected readonly unknownPosition = UNKNOWN_POSITION;
+  protected readonly screen = endsWithOwner(
+    new VolumeControl({
+      store: inject(LocalStore),
+      bus: inject(EventBus),
+    }),
+  );
 
   constructor() {
     addIcons({ volumeHighOutline });
-    inject(DestroyRef).onDestroy(() => this.control.dispose());
-    void this.control.start();
+    void this.screen.start();
   }
 
   protected updateVolume(event: Event): void {
-    this.control.updateVolume(detailValue(event));
-  }
-
-  protected pressSlider(): void {
-    this.control.pointerDown();
+    this.screen.updateVolume(detailValue(event));
   }
 
   protected restKnob(event: Event): void {
-    this.control.knobMoveEnd(detailValue(event));
-  }
-
-  protected sendEventToStreamPage(): void {
-    this.control.sendEventToStreamPage();
+    this.screen.knobMoveEnd(detailValue(event));
   }
 }

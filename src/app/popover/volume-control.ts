@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { readVolume } from '../services/playback-settings';
 import type { EventBus } from '../shell/event-bus';
 import { Lifetime } from '../shell/lifetime';
@@ -32,6 +32,8 @@ export class VolumeControl {
    * stands at the middle with "–" for a figure, and nothing is announced until the user moves it.
    */
   readonly volume = signal<number | undefined>(0);
+  readonly position = computed(() => this.volume() ?? UNKNOWN_POSITION);
+  readonly figure = computed(() => this.volume() ?? '–');
 
   /** The value last announced or waiting to be; the starting value counts as announced. */
   private announced: number | undefined = 0;
