@@ -128,7 +128,10 @@ describe('choosing a play target', () => {
     );
     await t.store.settled();
     await fixture.whenStable();
-    expect(fixture.componentInstance.playOptions()).toBe('mydevice');
+    const popover = fixture.componentInstance as unknown as {
+      screen: import('./settings-control').SettingsControl;
+    };
+    expect(popover.screen.playOptions()).toBe('mydevice');
     expect(await t.store.get('playOptions')).toBe('mydevice');
   });
 });

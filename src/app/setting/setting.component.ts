@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -18,6 +18,7 @@ import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { DisplayTextPipe } from '../shell/display-text';
+import { endsWithOwner } from '../shell/lifetime';
 import { SettingsControl } from './settings-control';
 
 type Detail = { value?: unknown; checked?: unknown } | undefined;
@@ -32,43 +33,38 @@ const detail = (event: Event): Detail => (event as CustomEvent<Detail>).detail;
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SettingComponent {
-  private readonly control = new SettingsControl({
-    store: inject(LocalStore),
-    bus: inject(EventBus),
-    notices: inject(NoticeService).forOwner(NOTICE_OWNERS.SettingComponent),
-    rest: inject(RestApiService),
-    signOut: inject(SignOutService),
-    log: inject(Logger),
-    schedulerVisible: inject(APP_CONFIG).schedulerVisible,
-  });
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  readonly playOptions = this.control.playOptions;
-  protected readonly IsSchedulerVisible = this.control.IsSchedulerVisible;
-  protected readonly IsSchedulerPlay = this.control.IsSchedulerPlay;
-  protected readonly SchedulerList = this.control.SchedulerList;
-  protected readonly activeProfileId = this.control.activeProfileId;
+  protected readonly screen = endsWithOwner(
+    new SettingsControl({
+      store: inject(LocalStore),
+      bus: inject(EventBus),
+      notices: inject(NoticeService).forOwner(NOTICE_OWNERS.SettingComponent),
+      rest: inject(RestApiService),
+      signOut: inject(SignOutService),
+      log: inject(Logger),
+      schedulerVisible: inject(APP_CONFIG).schedulerVisible,
+    }),
+  );
 
   constructor() {
     addIcons({ logOutOutline, calendarOutline });
-    inject(DestroyRef).onDestroy(() => this.control.dispose());
-    void this.control.start();
+    void this.screen.start();
   }
 
   protected choosePlayTarget(event: Event): void {
     const value = detail(event)?.value;
-    if (isPlayTarget(value) && value !== this.playOptions()) this.control.changePlayOption(value);
+    if (isPlayTarget(value) && value !== this.screen.playOptions()) this.screen.changePlayOption(value);
   }
 
   protected switchScheduler(event: Event): void {
     const checked = detail(event)?.checked;
-    if (typeof checked === 'boolean') this.control.changeSchedulerSetting(checked);
+    if (typeof checked === 'boolean') this.screen.changeSchedulerSetting(checked);
   }
 
   protected activateScheduler(event: Event): void {
     const value = detail(event)?.value;
-    if (typeof value === 'string' || typeof value === 'number')
-      void this.control.changeActiveScheduler(value);
+    if (typeof value === 'string' || typeof value === 'number') void this.screen.changeActiveScheduler(value);
   }
 
   /** Opens the schedule screen of the chosen box; the popover goes first, so it does not cover it. */
@@ -79,7 +75,7 @@ export class SettingComponent {
   }
 
   protected logout(): void {
-    void this.control.logout();
+    void this.screen.logout();
   }
 
   protected profileValue(id: string | number): string {
