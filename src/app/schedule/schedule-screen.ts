@@ -74,6 +74,9 @@ export class ScheduleScreen {
     return p !== undefined && isActive(p);
   });
   readonly clock: HourClock;
+  /** This phone's day and hour, which the table marks. */
+  readonly today = computed(() => this.clock.at().day);
+  readonly hour = computed(() => this.clock.at().hour);
   /** What the running profile plays now and next on this phone's clock; empty without one. */
   readonly nowNextLine = computed(() => {
     const p = this.running();

@@ -34,6 +34,7 @@ import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
+import { endsWithOwner } from '../shell/lifetime';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { ScheduleScreen, type SlotChoiceEntry } from './schedule-screen';
 import { WeekTableComponent } from './week-table.component';
@@ -86,31 +87,30 @@ export class SchedulePage {
     inject(EventBus),
     this.destroyRef,
   );
-  protected readonly screen = new ScheduleScreen({
-    store: this.store,
-    api: new SchedulerApi(inject(RestApiService)),
-    notices: this.noticeService.forOwner(NOTICE_OWNERS.SchedulePage),
-    confirm: (header, message) =>
-      confirmAlert(this.noticeService, header, message, 'No', 'Yes').catch((e: unknown) => {
-        this.log.error('schedule: confirmation failed', e);
-        return false;
-      }),
-    openDialog: (kind: 'name' | 'slot', streamIndex?: number | 'add') => this.openDialog(kind, streamIndex),
-    openProfileList: () => {
-      const select = this.profileSelect()?.nativeElement as HTMLIonSelectElement | undefined;
-      void select?.open();
-    },
-    goToLogin: () => void this.nav.navigateRoot(''),
-    chooseSlot: (header, choices) => this.chooseSlot(header, choices),
-  });
-  /** This phone's day and hour, which the table marks. */
-  protected readonly at = this.screen.clock.at;
+  protected readonly screen = endsWithOwner(
+    new ScheduleScreen({
+      store: this.store,
+      api: new SchedulerApi(inject(RestApiService)),
+      notices: this.noticeService.forOwner(NOTICE_OWNERS.SchedulePage),
+      confirm: (header, message) =>
+        confirmAlert(this.noticeService, header, message, 'No', 'Yes').catch((e: unknown) => {
+          this.log.error('schedule: confirmation failed', e);
+          return false;
+        }),
+      openDialog: (kind: 'name' | 'slot', streamIndex?: number | 'add') => this.openDialog(kind, streamIndex),
+      openProfileList: () => {
+        const select = this.profileSelect()?.nativeElement as HTMLIonSelectElement | undefined;
+        void select?.open();
+      },
+      goToLogin: () => void this.nav.navigateRoot(''),
+      chooseSlot: (header, choices) => this.chooseSlot(header, choices),
+    }),
+  );
   protected readonly interfaceOptions = { header: 'Select Scheduler', subHeader: '' };
 
   constructor() {
     addIcons({ add, trash });
     this.destroyRef.onDestroy(() => {
-      this.screen.dispose();
       // A dialog still open when the screen goes goes with it.
       void this.openModal?.dismiss(undefined, 'gone').catch(() => undefined);
       void this.openSheet?.dismiss(undefined, 'cancel').catch(() => undefined);
