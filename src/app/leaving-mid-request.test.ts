@@ -163,7 +163,7 @@ const OWNERS: {
           close: () => void notices.presentAlert('closed', ''),
           reloadProfiles: () => undefined,
         },
-        'add',
+        () => 'add',
       );
       editor.start();
       return {

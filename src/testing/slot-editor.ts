@@ -61,7 +61,7 @@ export function setup(
       close: (r) => void closed.push(r),
       reloadProfiles: () => void reloads++,
     },
-    index,
+    () => index,
   );
   const open = async (requests = 2) => {
     vi.useFakeTimers();

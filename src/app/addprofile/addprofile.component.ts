@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  ElementRef,
-  OnInit,
-  computed,
-  inject,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -22,6 +14,7 @@ import type { SlotEditorProps } from '../services/scheduler-dialogs';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
+import { endsWithOwner } from '../shell/lifetime';
 import { FormField, SlotEditor } from './slot-editor';
 import { DAY_OPTIONS, END_OPTIONS, START_OPTIONS } from './slot-options';
 import { DisplayTextPipe } from '../shell/display-text';
@@ -51,40 +44,39 @@ export class AddprofileComponent implements OnInit, SlotEditorProps {
   reloadProfiles: () => void = () => undefined;
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly destroyRef = inject(DestroyRef);
-  private readonly deps = {
-    store: inject(LocalStore),
-    api: new SchedulerApi(inject(RestApiService)),
-    notices: inject(NoticeService).forOwner(NOTICE_OWNERS.AddprofileComponent),
-    log: inject(Logger),
-    close: (result: 'val' | 'closed') => {
-      void this.host.nativeElement
-        .closest('ion-modal')
-        ?.dismiss(result, result === 'val' ? 'saved' : 'cancel');
-    },
-    reloadProfiles: () => this.reloadProfiles(),
-  };
-  protected editor!: SlotEditor;
+  protected readonly screen = endsWithOwner(
+    new SlotEditor(
+      {
+        store: inject(LocalStore),
+        api: new SchedulerApi(inject(RestApiService)),
+        notices: inject(NoticeService).forOwner(NOTICE_OWNERS.AddprofileComponent),
+        log: inject(Logger),
+        close: (result) => {
+          void this.host.nativeElement
+            .closest('ion-modal')
+            ?.dismiss(result, result === 'val' ? 'saved' : 'cancel');
+        },
+        reloadProfiles: () => this.reloadProfiles(),
+      },
+      () => this.StreamIndex,
+    ),
+  );
   protected readonly days = DAY_OPTIONS;
   protected readonly starts = START_OPTIONS;
   protected readonly ends = END_OPTIONS;
   protected readonly noHeader = {};
   protected readonly repeatHeader = { header: 'Repeat on' };
-  protected heading = computed(
-    () => `${this.editor.IsEdit() ? 'Edit' : 'Add'} Stream in ${this.editor.SelectedScheduler()?.name ?? ''}`,
-  );
 
+  /** Started once the opener's props are in. */
   ngOnInit(): void {
-    this.editor = new SlotEditor(this.deps, this.StreamIndex);
-    this.destroyRef.onDestroy(() => this.editor.dispose());
-    this.editor.start();
+    this.screen.start();
   }
 
   protected chooseRepeat(event: Event): void {
-    this.editor.chooseRepeat((event as CustomEvent<{ value?: unknown }>).detail?.value);
+    this.screen.chooseRepeat((event as CustomEvent<{ value?: unknown }>).detail?.value);
   }
 
   protected choose(field: FormField, event: Event): void {
-    this.editor.choose(field, (event as CustomEvent<{ value?: unknown }>).detail?.value);
+    this.screen.choose(field, (event as CustomEvent<{ value?: unknown }>).detail?.value);
   }
 }

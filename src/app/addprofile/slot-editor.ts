@@ -73,9 +73,18 @@ export class SlotEditor {
   private readonly life = new Lifetime();
   private closeLoading: () => void = () => undefined;
 
+  /** The heading: the mode and the profile the slot belongs to. */
+  readonly heading = computed(
+    () => `${this.IsEdit() ? 'Edit' : 'Add'} Stream in ${this.SelectedScheduler()?.name ?? ''}`,
+  );
+
+  /**
+   * `streamIndex` reads the dialog's slot position (a number, or "add"): a dialog's props arrive
+   * after it is made, so it is read only when needed.
+   */
   constructor(
     private readonly deps: SlotEditorDeps,
-    private readonly StreamIndex: unknown,
+    private readonly streamIndex: () => unknown,
   ) {}
 
   start(): void {
@@ -129,7 +138,7 @@ export class SlotEditor {
       return;
     }
     const slots = slotList(profile);
-    if (edit) slots.splice(this.StreamIndex as number, 1);
+    if (edit) slots.splice(this.streamIndex() as number, 1);
     const day = edit && !this.touched().has('day') ? (this.SelectedStream?.['day'] as SchedulerId) : f.day;
     // One slot for the DAY, then one for each further day of "Repeat on", each built the same way.
     const further = this.repeatDays().filter((d) => d !== String(day).trim());
@@ -171,7 +180,7 @@ export class SlotEditor {
 
   private async load(): Promise<void> {
     const { store, notices } = this.deps;
-    const index = this.StreamIndex;
+    const index = this.streamIndex();
     const stbid = await store.get('stbid');
     if (!this.life.alive) return;
     this.closeLoading = this.life.loading(notices);
