@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -11,6 +11,7 @@ import { SchedulerApi } from '../services/scheduler-api';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
+import { endsWithOwner } from '../shell/lifetime';
 import { ProfileNameDialog } from './profile-name';
 
 /** The profile name dialog: names a new, empty scheduler profile for the box. */
@@ -22,11 +23,11 @@ import { ProfileNameDialog } from './profile-name';
     </ion-header>
     <ion-content>
       <ion-item lines="full">
-        <ion-input label="Name" type="text" [value]="dialog.name()" (ionInput)="typeName($event)"></ion-input>
+        <ion-input label="Name" type="text" [value]="screen.name()" (ionInput)="typeName($event)"></ion-input>
       </ion-item>
       <div class="actions">
-        <ion-button color="danger" (click)="dialog.close()">Cancel</ion-button>
-        <ion-button color="primary" [disabled]="dialog.busy()" (click)="dialog.saveName()">Save</ion-button>
+        <ion-button color="danger" (click)="screen.close()">Cancel</ion-button>
+        <ion-button color="primary" [disabled]="screen.busy()" (click)="screen.saveName()">Save</ion-button>
       </div>
     </ion-content>
   `,
@@ -43,20 +44,18 @@ import { ProfileNameDialog } from './profile-name';
 })
 export class AddprofilenameComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  protected readonly dialog = new ProfileNameDialog({
-    store: inject(LocalStore),
-    api: new SchedulerApi(inject(RestApiService)),
-    notices: inject(NoticeService).forOwner(NOTICE_OWNERS.AddprofilenameComponent),
-    log: inject(Logger),
-    close: (result) => void this.host.nativeElement.closest('ion-modal')?.dismiss(result),
-  });
-
-  constructor() {
-    inject(DestroyRef).onDestroy(() => this.dialog.dispose());
-  }
+  protected readonly screen = endsWithOwner(
+    new ProfileNameDialog({
+      store: inject(LocalStore),
+      api: new SchedulerApi(inject(RestApiService)),
+      notices: inject(NoticeService).forOwner(NOTICE_OWNERS.AddprofilenameComponent),
+      log: inject(Logger),
+      close: (result) => void this.host.nativeElement.closest('ion-modal')?.dismiss(result),
+    }),
+  );
 
   protected typeName(event: Event): void {
     const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
-    this.dialog.name.set(typeof value === 'string' ? value : '');
+    this.screen.name.set(typeof value === 'string' ? value : '');
   }
 }
