@@ -80,6 +80,10 @@ export class LoginPage implements ViewWillEnter {
     this.screen.password.set(inputValue(event));
   }
 
+  protected setPin(pin: string): void {
+    this.screen.pin.set(pin);
+  }
+
   protected submitCredentials(): void {
     void this.screen.submitCredentials();
   }
