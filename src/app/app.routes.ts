@@ -41,7 +41,7 @@ export const routes: Routes = [
   {
     path: 'schedule',
     // The screen and the providers of its dialogs load together, after the first screen.
-    loadChildren: () => import('./schedule.routes').then((m) => m.SCHEDULE_ROUTES),
+    loadChildren: () => import('./schedule/schedule.routes').then((m) => m.SCHEDULE_ROUTES),
   },
   {
     path: 'pin',

@@ -8,7 +8,7 @@ import { LoginFlow } from './login/login-flow';
 import { DeviceList } from './office/device-list';
 import type { RestResult } from './rest-api.service';
 import { ScheduleScreen } from './schedule/schedule-screen';
-import { SchedulerApi } from './services/scheduler-api';
+import { SchedulerApi } from './schedule/scheduler-api';
 import { SettingsControl } from './setting/settings-control';
 import { EventBus } from './shell/event-bus';
 import type { LocalStore } from './shell/local-store';

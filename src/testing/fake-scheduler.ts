@@ -1,6 +1,6 @@
 import type { RestResult } from '../app/rest-api.service';
 import { SOMETHING_WRONG } from '../app/rest-api.service';
-import { SchedulerApi } from '../app/services/scheduler-api';
+import { SchedulerApi } from '../app/schedule/scheduler-api';
 
 export type SchedulerCall = [method: 'GET' | 'POST', path: string, token: string, body?: unknown];
 

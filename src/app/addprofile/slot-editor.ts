@@ -5,16 +5,17 @@ import type { Logger } from '../shell/logger';
 import { type Notices, OOPS } from '../shell/notices';
 import {
   DeviceStream,
+  SchedulerApi,
   SchedulerId,
   SchedulerProfile,
   SchedulerProfileSchema,
   SchedulerTheme,
+  boxId,
   buildSlot,
   saveBody,
   slotList,
   slotVolume,
-} from '../services/scheduler';
-import { SchedulerApi, boxId } from '../services/scheduler-api';
+} from '../schedule';
 import { DAY_OPTIONS, offeredStreams, streamOptions } from './slot-options';
 import * as v from 'valibot';
 

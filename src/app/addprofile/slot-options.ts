@@ -1,4 +1,4 @@
-import type { DeviceStream } from '../services/scheduler';
+import type { DeviceStream } from '../schedule';
 
 export interface SelectOption {
   label: string;

@@ -7,7 +7,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RestApiService } from '../rest-api.service';
-import { SchedulerApi } from '../services/scheduler-api';
+import { SchedulerApi } from '../schedule';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';

@@ -3,8 +3,7 @@ import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
 import { type Notices, OOPS } from '../shell/notices';
-import { SchedulerId, saveBody } from '../services/scheduler';
-import { SchedulerApi, boxId } from '../services/scheduler-api';
+import { SchedulerApi, SchedulerId, boxId, saveBody } from '../schedule';
 
 export interface ProfileNameDeps {
   store: Pick<LocalStore, 'get'>;

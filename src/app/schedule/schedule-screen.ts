@@ -15,10 +15,10 @@ import {
   slotHours,
   slotList,
   slotName,
-} from '../services/scheduler';
-import { announceActivation, announceDeactivation } from '../services/scheduler-activation';
-import { SchedulerApi, boxId } from '../services/scheduler-api';
-import { HourClock, nowNext, nowNextText } from '../services/scheduler-now-next';
+} from './scheduler';
+import { announceActivation, announceDeactivation } from './scheduler-activation';
+import { SchedulerApi, boxId } from './scheduler-api';
+import { HourClock, nowNext, nowNextText } from './scheduler-now-next';
 
 /** The toast after a profile removal stays this long. */
 export const REMOVED_TOAST_MS = 35_000;

@@ -3,7 +3,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonic } from '../global/ionic-providers';
 import { memoryStore } from '../../testing/fakes';
 import { RestApiService, RestResult } from '../rest-api.service';
-import { SCHEDULER_DIALOGS } from '../services/scheduler-dialogs';
+import { SCHEDULER_DIALOGS } from './scheduler-dialogs';
 import { SchedulePage } from './schedule.page';
 
 const LIST = 'quindle/v1/deviceScheduler/getAllProfiles/50021';

@@ -19,14 +19,14 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, trash } from 'ionicons/icons';
 import { RestApiService } from '../rest-api.service';
-import { isActive } from '../services/scheduler';
-import { SchedulerApi } from '../services/scheduler-api';
+import { isActive } from './scheduler';
+import { SchedulerApi } from './scheduler-api';
 import {
   PROFILE_NAME_CLASS,
   SCHEDULER_DIALOGS,
   SLOT_EDITOR_CLASS,
   SlotEditorProps,
-} from '../services/scheduler-dialogs';
+} from './scheduler-dialogs';
 import { confirmAlert } from '../shell/confirm';
 import { checkInternetConnection } from '../shell/connectivity';
 import { DisplayTextPipe } from '../shell/display-text';

@@ -1,4 +1,4 @@
-import { readSlots } from '../services/scheduler';
+import { readSlots } from './scheduler';
 import { CELLS_PER_TASK, WeekGrid, type GridView } from './week-grid';
 import { weekRows } from './week-table';
 

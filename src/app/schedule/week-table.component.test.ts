@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { readSlots } from '../services/scheduler';
+import { readSlots } from './scheduler';
 import { WeekTableComponent } from './week-table.component';
 
 const week = (changed?: number) =>

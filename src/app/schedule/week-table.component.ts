@@ -15,7 +15,7 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { close, create } from 'ionicons/icons';
-import type { SlotView } from '../services/scheduler';
+import type { SlotView } from './scheduler';
 import { rasterIcons, showIcons } from './raster-icons';
 import { type ScrollEdges, TableScroll } from './table-scroll';
 import { tableView } from './table-view';

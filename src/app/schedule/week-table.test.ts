@@ -1,4 +1,4 @@
-import { readSlots } from '../services/scheduler';
+import { readSlots } from './scheduler';
 import { close, create } from 'ionicons/icons';
 import { DAY_COLUMNS, capitalise, cssImage, inkedIcon, inkFor, weekCell, weekRows } from './week-table';
 

@@ -1,4 +1,4 @@
-import { SlotView, findCovering, slotName } from '../services/scheduler';
+import { SlotView, findCovering, slotName } from './scheduler';
 
 /** The columns of the table: Monday (day 1) to Saturday (day 6), then Sunday (day 0). */
 export const DAY_COLUMNS: readonly { day: number; label: string }[] = [
@@ -27,7 +27,7 @@ export interface WeekCell {
   ink?: 'light' | 'dark';
 }
 
-export { capitalise } from '../services/scheduler';
+export { capitalise } from './scheduler';
 
 /** Light text on dark colours, dark text on light ones; hex colours only, others get light text. */
 export function inkFor(color: string): 'light' | 'dark' {

@@ -7,9 +7,14 @@ import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
 import { Lifetime } from '../shell/lifetime';
 import { type Notices, OOPS } from '../shell/notices';
-import { type SchedulerProfile, activeProfile } from '../services/scheduler';
-import { SchedulerApi, boxId } from '../services/scheduler-api';
-import { announceActivation, announceDeactivation } from '../services/scheduler-activation';
+import {
+  type SchedulerProfile,
+  SchedulerApi,
+  activeProfile,
+  announceActivation,
+  announceDeactivation,
+  boxId,
+} from '../schedule';
 
 export interface SettingsControlDeps {
   store: Pick<LocalStore, 'get' | 'set'>;

@@ -1,21 +1,21 @@
 import { Routes } from '@angular/router';
-import { SCHEDULER_DIALOGS, type SchedulerDialogs } from './services/scheduler-dialogs';
-import { offeringNewVersion } from './shell/new-version';
+import { SCHEDULER_DIALOGS, type SchedulerDialogs } from './scheduler-dialogs';
+import { offeringNewVersion } from '../shell/new-version';
 
 /** The schedule screen, with the two dialogs it opens, each loaded when first opened. */
 export const SCHEDULE_ROUTES: Routes = [
   {
     path: '',
-    loadComponent: () => import('./schedule/schedule.page').then((m) => m.SchedulePage),
+    loadComponent: () => import('./schedule.page').then((m) => m.SchedulePage),
     providers: [
       {
         provide: SCHEDULER_DIALOGS,
         useFactory: (): SchedulerDialogs => ({
           profileName: offeringNewVersion(() =>
-            import('./addprofilename/addprofilename.component').then((m) => m.AddprofilenameComponent),
+            import('../addprofilename/addprofilename.component').then((m) => m.AddprofilenameComponent),
           ),
           slotEditor: offeringNewVersion(() =>
-            import('./addprofile/addprofile.component').then((m) => m.AddprofileComponent),
+            import('../addprofile/addprofile.component').then((m) => m.AddprofileComponent),
           ),
         }),
       },

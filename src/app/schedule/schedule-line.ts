@@ -1,9 +1,9 @@
 import { computed, signal } from '@angular/core';
 import type { LocalStore } from '../shell/local-store';
 import type { Lifetime } from '../shell/lifetime';
-import { type SchedulerProfile, activeProfile, readSlots } from '../services/scheduler';
-import { SchedulerApi, boxId } from '../services/scheduler-api';
-import { HourClock, nowNext, nowNextText } from '../services/scheduler-now-next';
+import { type SchedulerProfile, activeProfile, readSlots } from './scheduler';
+import { SchedulerApi, boxId } from './scheduler-api';
+import { HourClock, nowNext, nowNextText } from './scheduler-now-next';
 
 export interface ScheduleLineDeps {
   store: Pick<LocalStore, 'get'>;

@@ -9,8 +9,8 @@ export interface SlotEditorProps {
 }
 
 /**
- * The two dialogs of the schedule screen, loaded when first opened. The route of the schedule
- * screen supplies them, so the screen's folder does not reach into the dialogs' folders.
+ * The two dialogs of the schedule screen, loaded when first opened. The screen's route table
+ * supplies them, so the screen itself does not reach into the dialogs' folders.
  */
 export interface SchedulerDialogs {
   profileName(): Promise<Type<unknown>>;
