@@ -3,7 +3,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthenticationService } from './services/authentication.service';
-import { credentialList, findByUser } from './services/credentials';
+import { credentialList, findByUser } from './pin-entry/credentials';
 import { SignOutService } from './services/sign-out.service';
 import { ConnectivityWatch } from './shell/connectivity';
 import { CredentialHealth } from './shell/credential-storage';

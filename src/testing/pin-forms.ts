@@ -1,5 +1,5 @@
-import type { PinForm, PinFormDeps } from '../app/services/pin-form';
-import type { StoredCredential } from '../app/services/credentials';
+import type { PinForm, PinFormDeps } from '../app/pin-entry/pin-form';
+import type { StoredCredential } from '../app/pin-entry/credentials';
 import { credentialHealth, memoryStore, recordingNotices } from './fakes';
 
 export interface SignedIn {

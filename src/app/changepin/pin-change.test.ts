@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { shownPinForm } from '../../testing/pin-forms';
-import type { StoredCredential } from '../services/credentials';
+import type { StoredCredential } from '../pin-entry/credentials';
 import { PinChange } from './pin-change';
 
 const bob: StoredCredential = { Username: 'bob', Pin: '2222', Password: 'bob-pw' };

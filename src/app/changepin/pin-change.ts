@@ -1,7 +1,7 @@
 import { computed, signal } from '@angular/core';
-import { findByUser } from '../services/credentials';
-import { PinMessages, ValidatedBlock, pinErrors } from '../services/pin-rules';
-import { NEW_PIN_MESSAGES, PinForm } from '../services/pin-form';
+import { findByUser } from '../pin-entry/credentials';
+import { PinMessages, ValidatedBlock, pinErrors } from '../pin-entry/pin-rules';
+import { NEW_PIN_MESSAGES, PinForm } from '../pin-entry/pin-form';
 
 export const OLD_PIN_MESSAGES: PinMessages = {
   required: 'Old Pin is required.',

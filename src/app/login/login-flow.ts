@@ -2,14 +2,14 @@ import { computed, signal } from '@angular/core';
 import type { RestApiService, RestResult } from '../rest-api.service';
 import type { AuthService } from '../services/auth.service';
 import type { AuthenticationService } from '../services/authentication.service';
-import { StoredCredential, credentialList, matchPin } from '../services/credentials';
-import { PinMessages, ValidatedBlock, pinErrors } from '../services/pin-rules';
+import { StoredCredential, credentialList, matchPin } from '../pin-entry/credentials';
+import { PinMessages, ValidatedBlock, pinErrors } from '../pin-entry/pin-rules';
 import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
 import { type Notices, OOPS } from '../shell/notices';
 import { judgeLoginReply } from './login-reply';
-import { type Exclusive, PinPause, acrossTabs, pauseText } from '../services/pin-pause';
+import { type Exclusive, PinPause, acrossTabs, pauseText } from '../pin-entry/pin-pause';
 
 export const USERNAME_REQUIRED = 'User name is required.';
 export const PASSWORD_REQUIRED = 'Password is required.';

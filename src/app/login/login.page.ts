@@ -17,7 +17,7 @@ import { NativePlatform } from '../shell/native-platform';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { LogoComponent } from '../shell/logo.component';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
-import { PinFieldComponent } from '../shell/pin-field.component';
+import { PinFieldComponent } from '../pin-entry/pin-field.component';
 
 import { LoginFlow } from './login-flow';
 import { inputValue, scrollOnKeyboard } from '../shell/form-screen';

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { credentialHealth, memoryStore, recordingNotices } from '../../testing/fakes';
 import { SignedIn, shownPinForm } from '../../testing/pin-forms';
-import type { StoredCredential } from '../services/credentials';
+import type { StoredCredential } from '../pin-entry/credentials';
 import { PinSetup } from './pin-setup';
 
 const bob: StoredCredential = { Username: 'bob', Pin: '2222', Password: 'bob-pw' };

@@ -1,5 +1,5 @@
-import { NEW_PIN_MESSAGES, PinForm } from '../services/pin-form';
-import { PinMessages, ValidatedBlock, pinErrors } from '../services/pin-rules';
+import { NEW_PIN_MESSAGES, PinForm } from '../pin-entry/pin-form';
+import { PinMessages, ValidatedBlock, pinErrors } from '../pin-entry/pin-rules';
 
 export const CONFIRM_PIN_MESSAGES: PinMessages = {
   required: 'Pin confirmation is required.',

@@ -5,7 +5,7 @@ import { IN_PLACE } from '../shell/history';
 import { LocalStore } from '../shell/local-store';
 import { AuthService } from './auth.service';
 import { AuthenticationService } from './authentication.service';
-import type { StoredCredential } from './credentials';
+import type { StoredCredential } from '../pin-entry/credentials';
 
 /**
  * Sign-out, shared by the side menu and the settings popover. It clears the whole store but keeps

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, input, output } from '@angular/core';
-import type { PinForm } from '../services/pin-form';
+import type { PinForm } from './pin-form';
 import { PinFieldComponent } from './pin-field.component';
 
 /** The new PIN and its confirmation, as the PIN set-up and PIN change screens ask for them. */

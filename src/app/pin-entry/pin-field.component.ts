@@ -7,8 +7,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonInput } from '@ionic/angular/ion-input';
-import { PIN_LENGTH } from '../services/pin-rules';
-import { inputValue } from './form-screen';
+import { PIN_LENGTH } from './pin-rules';
+import { inputValue } from '../shell/form-screen';
 
 /**
  * One masked PIN field of the sign-in screens, with the messages that stand under it. Its label

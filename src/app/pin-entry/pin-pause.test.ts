@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { setup, settle } from '../../testing/login-flow';
 import { credentialHealth, recordingNotices } from '../../testing/fakes';
 import { PinChange } from '../changepin/pin-change';
-import { pauseAfter } from '../services/pin-pause';
-import { LoginFlow } from './login-flow';
+import { pauseAfter } from './pin-pause';
+import { LoginFlow } from '../login/login-flow';
 
 afterEach(() => {
   vi.useRealTimers();

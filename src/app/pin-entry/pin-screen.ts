@@ -1,8 +1,8 @@
 import { inject } from '@angular/core';
-import type { PinFormDeps } from '../services/pin-form';
-import { CredentialHealth } from './credential-storage';
-import { LocalStore } from './local-store';
-import { NOTICE_OWNERS, NoticeService } from './notices';
+import type { PinFormDeps } from './pin-form';
+import { CredentialHealth } from '../shell/credential-storage';
+import { LocalStore } from '../shell/local-store';
+import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 
 // What the PIN set-up and PIN change screens do alike; called while the screen is being made.
 
