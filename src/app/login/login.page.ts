@@ -15,7 +15,7 @@ import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NativePlatform } from '../shell/native-platform';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
-import { LogoComponent } from '../shell/logo.component';
+import { LogoComponent } from './logo.component';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { PinFieldComponent } from '../pin-entry/pin-field.component';
 

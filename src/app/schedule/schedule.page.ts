@@ -27,7 +27,7 @@ import {
   SLOT_EDITOR_CLASS,
   SlotEditorProps,
 } from './scheduler-dialogs';
-import { confirmAlert } from '../shell/confirm';
+import { confirmAlert } from './confirm';
 import { checkInternetConnection } from '../shell/connectivity';
 import { DisplayTextPipe } from '../shell/display-text';
 import { EventBus } from '../shell/event-bus';

@@ -1,5 +1,5 @@
 import { InjectionToken } from '@angular/core';
-import { safeAreaInsets } from '../shell/safe-area';
+import { safeAreaInsets } from './safe-area';
 import type { AudioLike } from './phone-player';
 import type { SocketConstructor } from './relay-connection';
 

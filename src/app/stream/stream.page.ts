@@ -32,7 +32,7 @@ import { ConnectivityWatch, checkInternetConnection } from '../shell/connectivit
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
-import { escapeCloses } from '../shell/escape-closes';
+import { escapeCloses } from './escape-closes';
 import { endsWithOwner, lifetimeOf } from '../shell/lifetime';
 import { goBackTo } from '../shell/history';
 import { NativePlatform } from '../shell/native-platform';

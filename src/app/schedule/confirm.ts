@@ -1,4 +1,4 @@
-import type { NoticeService } from './notices';
+import type { NoticeService } from '../shell/notices';
 
 /**
  * A question with two answers through the app's alerts; true when the second (`yes`) is chosen,
