@@ -1,6 +1,6 @@
 import { Routes } from '@angular/router';
 import { AuthGuard, signedInOrLogin } from './guards/auth.guard';
-import { STREAM_POPOVERS, type StreamPopovers } from './services/stream-popovers';
+import { STREAM_POPOVERS, type StreamPopovers } from './stream/stream-popovers';
 import { LoginPage } from './login/login.page';
 import { offeringNewVersion } from './shell/new-version';
 import { SCREEN_TONE } from './shell/status-bar';

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { displayText } from '../shell/display-text';
-import { BoxRecord, BoxRecordSchema } from '../services/box-record';
+import { BoxRecord, BoxRecordSchema } from '../shell/box-record';
 
 const BoxesReplySchema = v.object({ Status: v.string(), Data: v.unknown() });
 

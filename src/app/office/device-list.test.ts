@@ -3,7 +3,7 @@ import { RestResult, SOMETHING_WRONG, TOKEN_EXPIRED } from '../rest-api.service'
 import { memoryStore, recordingNotices } from '../../testing/fakes';
 import { DeviceList, NO_BOXES } from './device-list';
 import { boxName } from './boxes-reply';
-import type { BoxRecord } from '../services/box-record';
+import type { BoxRecord } from '../shell/box-record';
 
 /** A row of the list as the screen reads it: SHOP ONE (Player-7). */
 const boxLabel = (box: BoxRecord) => `${boxName(box)} (Player-${box.PlayerID})`;

@@ -4,7 +4,7 @@ import { AuthService } from '../services/auth.service';
 import { LocalStore } from '../shell/local-store';
 import { Lifetime } from '../shell/lifetime';
 import { Notices } from '../shell/notices';
-import type { BoxRecord } from '../services/box-record';
+import type { BoxRecord } from '../shell/box-record';
 import { judgeBoxesReply } from './boxes-reply';
 
 /** The subject of the box list's toasts: a newer answer's toast replaces an older one's. */

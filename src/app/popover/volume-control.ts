@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import { readVolume } from '../services/playback-settings';
+import { readVolume } from '../shell/playback-settings';
 import type { EventBus } from '../shell/event-bus';
 import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';

@@ -1,6 +1,6 @@
 import * as v from 'valibot';
 import { IdSchema as Id } from '../shell/shapes';
-import { readVolume } from '../services/playback-settings';
+import { readVolume } from '../shell/playback-settings';
 
 /**
  * Scheduler profiles of a box and their slots: the records, how replies are judged, the covering

@@ -11,7 +11,7 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, logOutOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../global/app-config';
 import { RestApiService } from '../rest-api.service';
-import { isPlayTarget } from '../services/playback-settings';
+import { isPlayTarget } from '../shell/playback-settings';
 import { SignOutService } from '../services/sign-out.service';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';

@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import type { RestApiService } from '../rest-api.service';
-import { PlayTarget, isPlayTarget } from '../services/playback-settings';
+import { PlayTarget, isPlayTarget } from '../shell/playback-settings';
 import type { SignOutService } from '../services/sign-out.service';
 import type { EventBus } from '../shell/event-bus';
 import type { LocalStore } from '../shell/local-store';

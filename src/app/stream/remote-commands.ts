@@ -3,7 +3,7 @@ import type { EventBus, Topic } from '../shell/event-bus';
 import type { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import type { Notices } from '../shell/notices';
-import { StoredPlayTarget, readVolume } from '../services/playback-settings';
+import { StoredPlayTarget, readVolume } from '../shell/playback-settings';
 import type { NowPlayingBlock } from './now-playing';
 import { AudioLike, PhonePlayer, PlayerEvent } from './phone-player';
 import { RelayConnection, SocketConstructor } from './relay-connection';

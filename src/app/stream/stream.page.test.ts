@@ -9,7 +9,7 @@ import { APP_CONFIG } from '../global/app-config';
 import { RestApiService, RestResult } from '../rest-api.service';
 import { NativePlatform } from '../shell/native-platform';
 import { NoticeService } from '../shell/notices';
-import { STREAM_POPOVERS } from '../services/stream-popovers';
+import { STREAM_POPOVERS } from './stream-popovers';
 import { STREAM_ENVIRONMENT } from './stream-environment';
 import { StreamPage } from './stream.page';
 

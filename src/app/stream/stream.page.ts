@@ -27,7 +27,7 @@ import { APP_CONFIG } from '../global/app-config';
 import { GlobalService } from '../global/global.service';
 import { RestApiService } from '../rest-api.service';
 import { ScheduleLine, SchedulerApi } from '../schedule';
-import { STREAM_POPOVERS } from '../services/stream-popovers';
+import { STREAM_POPOVERS } from './stream-popovers';
 import { ConnectivityWatch, checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { IdSchema } from '../shell/shapes';
+import { IdSchema } from './shapes';
 
 /**
  * One box of the account: the four fields the app reads. Whatever else the backend sends is left
