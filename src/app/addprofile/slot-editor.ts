@@ -10,8 +10,8 @@ import {
   SchedulerProfile,
   SchedulerProfileSchema,
   SchedulerTheme,
-  boxId,
   buildSlot,
+  readBoxAccess,
   saveBody,
   slotList,
   slotVolume,
@@ -182,12 +182,11 @@ export class SlotEditor {
   private async load(): Promise<void> {
     const { store, notices } = this.deps;
     const index = this.streamIndex();
-    const stbid = await store.get('stbid');
+    const access = await readBoxAccess(store);
     if (!this.life.alive) return;
     this.closeLoading = this.life.loading(notices);
-    this.Stbid = boxId(stbid);
-    const token = await store.get('Token');
-    this.Token = typeof token === 'string' ? token : '';
+    this.Stbid = access.box;
+    this.Token = access.token;
     const stored = v.safeParse(SchedulerProfileSchema, await store.get('SelectedScheduler'));
     if (!this.life.alive) return;
     const profile = stored.success ? stored.output : undefined;

@@ -3,7 +3,7 @@ import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
 import { type Notices, OOPS } from '../shell/notices';
-import { SchedulerApi, SchedulerId, boxId, saveBody } from '../schedule';
+import { SchedulerApi, SchedulerId, readBoxAccess, saveBody } from '../schedule';
 
 export interface ProfileNameDeps {
   store: Pick<LocalStore, 'get'>;
@@ -68,8 +68,8 @@ export class ProfileNameDialog {
   }
 
   private async read(): Promise<void> {
-    this.Stbid = boxId(await this.deps.store.get('stbid'));
-    const token = await this.deps.store.get('Token');
-    this.Token = typeof token === 'string' ? token : '';
+    const access = await readBoxAccess(this.deps.store);
+    this.Stbid = access.box;
+    this.Token = access.token;
   }
 }

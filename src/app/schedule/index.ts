@@ -12,7 +12,7 @@ export {
   slotList,
   slotVolume,
 } from './scheduler';
-export { SchedulerApi, boxId } from './scheduler-api';
+export { SchedulerApi, readBoxAccess } from './scheduler-api';
 export { announceActivation, announceDeactivation } from './scheduler-activation';
 export type { SlotEditorProps } from './scheduler-dialogs';
 export { ScheduleLine } from './schedule-line';

@@ -2,7 +2,7 @@ import { computed, signal } from '@angular/core';
 import type { LocalStore } from '../shell/local-store';
 import type { Lifetime } from '../shell/lifetime';
 import { type SchedulerProfile, activeProfile, readSlots } from './scheduler';
-import { SchedulerApi, boxId } from './scheduler-api';
+import { SchedulerApi, readBoxAccess } from './scheduler-api';
 import { HourClock, nowNext, nowNextText } from './scheduler-now-next';
 
 export interface ScheduleLineDeps {
@@ -44,10 +44,9 @@ export class ScheduleLine {
     if (this.loading || !life.alive) return;
     this.loading = true;
     try {
-      const box = boxId(await store.get('stbid'));
-      const token = await store.get('Token');
+      const { box, token } = await readBoxAccess(store);
       if (box === undefined || !life.alive) return;
-      const answer = await api.getAllProfiles(box, typeof token === 'string' ? token : '');
+      const answer = await api.getAllProfiles(box, token);
       if (!life.alive) return;
       if (answer.kind === 'ok') this.profiles.set(answer.value);
       else this.deps.log('stream: schedule not read', answer.kind === 'failed' ? answer.error : 'refused');

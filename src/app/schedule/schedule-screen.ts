@@ -17,7 +17,7 @@ import {
   slotName,
 } from './scheduler';
 import { announceActivation, announceDeactivation } from './scheduler-activation';
-import { SchedulerApi, boxId } from './scheduler-api';
+import { SchedulerApi, boxId, readBoxAccess } from './scheduler-api';
 import { HourClock, nowNext, nowNextText } from './scheduler-now-next';
 
 /** The toast after a profile removal stays this long. */
@@ -100,9 +100,9 @@ export class ScheduleScreen {
   /** Reads the box and the token, then loads the profiles and the stream list together. */
   async start(): Promise<void> {
     const { store } = this.deps;
-    this.Stbid = boxId(await store.get('stbid'));
-    const token = await store.get('Token');
-    this.Token = typeof token === 'string' ? token : '';
+    const access = await readBoxAccess(store);
+    this.Stbid = access.box;
+    this.Token = access.token;
     const details = await store.get<{ name?: unknown; stbid?: unknown }>('stbdetails');
     if (!this.life.alive || typeof details !== 'object' || details === null) return;
     this.BoxName.set(typeof details.name === 'string' ? details.name : '');

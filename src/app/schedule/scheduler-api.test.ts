@@ -1,6 +1,15 @@
 import { RestResult, SOMETHING_WRONG } from '../rest-api.service';
 import { isActive } from './scheduler';
-import { SchedulerApi, boxId, judgeProfiles, judgeStreams, judgeTheme } from './scheduler-api';
+import type { LocalStore } from '../shell/local-store';
+import {
+  type BoxAccess,
+  SchedulerApi,
+  boxId,
+  judgeProfiles,
+  judgeStreams,
+  judgeTheme,
+  readBoxAccess,
+} from './scheduler-api';
 
 function api(reply: RestResult) {
   const calls: [string, string, unknown?][] = [];
@@ -115,4 +124,23 @@ describe('judging replies', () => {
   ])('box id %j is %j', (stored, expected) => {
     expect(boxId(stored)).toBe(expected);
   });
+
+  it.each<[string, Record<string, unknown>, BoxAccess]>([
+    ['a box and a token', { stbid: 50021, Token: 't-1' }, { box: 50021, token: 't-1' }],
+    ['a box id as text', { stbid: '50021', Token: 't-1' }, { box: '50021', token: 't-1' }],
+    ['no box', { Token: 't-1' }, { box: undefined, token: 't-1' }],
+    ['a blank box id', { stbid: ' ', Token: 't-1' }, { box: undefined, token: 't-1' }],
+    ['no token', { stbid: 7 }, { box: 7, token: '' }],
+    ['a token that is not text', { stbid: 7, Token: 42 }, { box: 7, token: '' }],
+  ])(
+    'a scheduler request with %s stored names the box and the token it finds',
+    async (_n, stored, expected) => {
+      const read: string[] = [];
+      const store = {
+        get: async (key: string) => (read.push(key), stored[key]),
+      } as unknown as Pick<LocalStore, 'get'>;
+      expect(await readBoxAccess(store)).toEqual(expected);
+      expect(read).toEqual(['stbid', 'Token']);
+    },
+  );
 });

@@ -1,5 +1,6 @@
 import * as v from 'valibot';
 import type { RestApiService } from '../rest-api.service';
+import type { LocalStore } from '../shell/local-store';
 import {
   DeviceStream,
   DeviceStreamSchema,
@@ -124,4 +125,17 @@ export function boxId(value: unknown): SchedulerId | undefined {
   if (typeof value === 'number' && Number.isFinite(value)) return value;
   if (typeof value === 'string' && value.trim() !== '') return value;
   return undefined;
+}
+
+/** What a scheduler request names: the box (`stbid`) and the sign-in token, empty when none is stored. */
+export interface BoxAccess {
+  box: SchedulerId | undefined;
+  token: string;
+}
+
+/** Reads the box id and the token, in this order, for a scheduler request. */
+export async function readBoxAccess(store: Pick<LocalStore, 'get'>): Promise<BoxAccess> {
+  const box = boxId(await store.get('stbid'));
+  const token = await store.get('Token');
+  return { box, token: typeof token === 'string' ? token : '' };
 }

@@ -13,7 +13,7 @@ import {
   activeProfile,
   announceActivation,
   announceDeactivation,
-  boxId,
+  readBoxAccess,
 } from '../schedule';
 
 export interface SettingsControlDeps {
@@ -122,8 +122,8 @@ export class SettingsControl {
   async changeActiveScheduler(id: string | number): Promise<void> {
     const { notices } = this.deps;
     const closeLoading = this.life.loading(notices);
-    const token = await this.deps.store.get('Token');
-    const answer = await this.api.activateProfile(id, typeof token === 'string' ? token : '');
+    const { token } = await readBoxAccess(this.deps.store);
+    const answer = await this.api.activateProfile(id, token);
     // The indicator has no time limit: it goes with the answer, or with the popover.
     closeLoading();
     if (!this.life.alive) return;
@@ -132,13 +132,12 @@ export class SettingsControl {
 
   /** The box id for the request paths and the token, read when a scheduler request is made. */
   private async schedulerAccess(): Promise<{ box: string | number; token: string } | undefined> {
-    const box = boxId(await this.deps.store.get('stbid'));
-    const token = await this.deps.store.get('Token');
+    const { box, token } = await readBoxAccess(this.deps.store);
     if (box === undefined) {
       // Without a box id the request would address no box; nothing is sent.
       this.deps.log.warn('settings: no box id for the scheduler');
       return undefined;
     }
-    return { box, token: typeof token === 'string' ? token : '' };
+    return { box, token };
   }
 }
