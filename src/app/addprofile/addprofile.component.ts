@@ -10,6 +10,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RestApiService } from '../rest-api.service';
 import { SchedulerApi, type SlotEditorProps } from '../schedule';
+import { ionValue } from '../shell/ion-value';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
@@ -72,10 +73,10 @@ export class AddprofileComponent implements OnInit, SlotEditorProps {
   }
 
   protected chooseRepeat(event: Event): void {
-    this.screen.chooseRepeat((event as CustomEvent<{ value?: unknown }>).detail?.value);
+    this.screen.chooseRepeat(ionValue(event));
   }
 
   protected choose(field: FormField, event: Event): void {
-    this.screen.choose(field, (event as CustomEvent<{ value?: unknown }>).detail?.value);
+    this.screen.choose(field, ionValue(event));
   }
 }

@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RestApiService } from '../rest-api.service';
 import { SchedulerApi } from '../schedule';
+import { ionValue } from '../shell/ion-value';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
@@ -55,7 +56,7 @@ export class AddprofilenameComponent {
   );
 
   protected typeName(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    const value = ionValue(event);
     this.screen.name.set(typeof value === 'string' ? value : '');
   }
 }

@@ -6,12 +6,10 @@ import { IonRange } from '@ionic/angular/ion-range';
 import { addIcons } from 'ionicons';
 import { volumeHighOutline } from 'ionicons/icons';
 import { EventBus } from '../shell/event-bus';
+import { ionValue } from '../shell/ion-value';
 import { LocalStore } from '../shell/local-store';
 import { endsWithOwner } from '../shell/lifetime';
 import { VolumeControl } from './volume-control';
-
-const detailValue = (event: Event): unknown =>
-  (event as CustomEvent<{ value?: unknown } | undefined>).detail?.value;
 
 /** The volume popover of the stream screen: one slider from 0 to 100. */
 @Component({
@@ -35,10 +33,10 @@ export class PopoverComponent {
   }
 
   protected updateVolume(event: Event): void {
-    this.screen.updateVolume(detailValue(event));
+    this.screen.updateVolume(ionValue(event));
   }
 
   protected restKnob(event: Event): void {
-    this.screen.knobMoveEnd(detailValue(event));
+    this.screen.knobMoveEnd(ionValue(event));
   }
 }

@@ -31,6 +31,7 @@ import { confirmAlert } from './confirm';
 import { checkInternetConnection } from '../shell/connectivity';
 import { DisplayTextPipe } from '../shell/display-text';
 import { EventBus } from '../shell/event-bus';
+import { ionValue } from '../shell/ion-value';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
@@ -119,7 +120,7 @@ export class SchedulePage {
   }
 
   protected chooseProfile(event: Event): void {
-    const value = (event as CustomEvent<{ value?: unknown }>).detail?.value;
+    const value = ionValue(event);
     if (typeof value === 'string') this.screen.updateTable(value);
   }
 

@@ -14,15 +14,13 @@ import { RestApiService } from '../rest-api.service';
 import { isPlayTarget } from '../shell/playback-settings';
 import { SignOutService } from '../services/sign-out.service';
 import { EventBus } from '../shell/event-bus';
+import { ionChecked, ionValue } from '../shell/ion-value';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { DisplayTextPipe } from '../shell/display-text';
 import { endsWithOwner } from '../shell/lifetime';
 import { SettingsControl } from './settings-control';
-
-type Detail = { value?: unknown; checked?: unknown } | undefined;
-const detail = (event: Event): Detail => (event as CustomEvent<Detail>).detail;
 
 /** The settings popover of the stream screen: the play target, sign-out, the scheduler. */
 @Component({
@@ -53,17 +51,17 @@ export class SettingComponent {
   }
 
   protected choosePlayTarget(event: Event): void {
-    const value = detail(event)?.value;
+    const value = ionValue(event);
     if (isPlayTarget(value) && value !== this.screen.playOptions()) this.screen.changePlayOption(value);
   }
 
   protected switchScheduler(event: Event): void {
-    const checked = detail(event)?.checked;
+    const checked = ionChecked(event);
     if (typeof checked === 'boolean') this.screen.changeSchedulerSetting(checked);
   }
 
   protected activateScheduler(event: Event): void {
-    const value = detail(event)?.value;
+    const value = ionValue(event);
     if (typeof value === 'string' || typeof value === 'number') void this.screen.changeActiveScheduler(value);
   }
 

@@ -1,11 +1,11 @@
 // Small pieces the three sign-in screens share: reading an ion-input and the keyboard scroll.
+import { ionValue } from './ion-value';
 import type { Lifetime } from './lifetime';
 import type { NativePlatform } from './native-platform';
 
 /** The text an `ion-input` holds after an `ionInput` event; a field cleared on edit gives ''. */
 export function inputValue(event: Event): string {
-  const detail = (event as CustomEvent<{ value?: string | null } | undefined>).detail;
-  return detail?.value ?? '';
+  return (ionValue(event) as string | null | undefined) ?? '';
 }
 
 export interface Scrollable {
