@@ -3,6 +3,7 @@ import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { Logger } from './logger';
+import { SerialQueue } from './serial-queue';
 import { CredentialHealth, GuardedSecretStore } from './credential-storage';
 import { WebVault } from './web-vault';
 
@@ -107,7 +108,7 @@ export type StoreRead<T> = { readable: true; value: T | undefined } | { readable
 export class LocalStore {
   private readonly backends = inject(STORE_BACKENDS);
   private readonly log = inject(Logger);
-  private tail: Promise<unknown> = Promise.resolve();
+  private readonly queue = new SerialQueue();
 
   get<T = unknown>(key: StoreKey): Promise<T | undefined> {
     return this.read<T>(key).then((r) => (r.readable ? r.value : undefined));
@@ -184,10 +185,11 @@ export class LocalStore {
     return CREDENTIAL_KEYS.has(key) ? this.backends.secure : this.backends.plain;
   }
 
+  /** A failed operation is logged and answers `failed`; the ones after it run all the same. */
   private enqueue<T>(op: () => Promise<T>, failed: T): Promise<T> {
-    const run = this.tail.then(op);
-    // A failed operation must not stop the ones after it.
-    this.tail = run.catch((e: unknown) => this.log.error('store: operation failed', e));
-    return run.catch(() => failed);
+    return this.queue.run(op).catch((e: unknown) => {
+      this.log.error('store: operation failed', e);
+      return failed;
+    });
   }
 }

@@ -2,12 +2,14 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
+import { LoadingIndicators } from './loading';
 import { Logger } from './logger';
+import { type PersistentToast, type ToastAction, type ToastColor, ToastStack } from './toasts';
+
+export type { PersistentToast, ToastAction, ToastColor } from './toasts';
 
 /** The header of every error alert. */
 export const OOPS = 'Oops!!';
-
-export type ToastColor = 'success' | 'danger' | 'warning';
 
 /** The fixed values that set one owner's notices apart from another's. */
 export interface NoticeOptions {
@@ -49,30 +51,8 @@ export interface Notices {
   dismissLoading(): Promise<void>;
 }
 
-/** A button of a toast beside its "remove", and what it does. */
-export interface ToastAction {
-  text: string;
-  handler: () => void;
-}
-
 /** The class of an alert that the app raises rather than a screen: leaving a screen keeps it. */
 export const APP_NOTICE = 'app-notice';
-
-/** At most this many toasts stand on screen at once. */
-export const MAX_TOASTS = 2;
-
-interface ShownToast {
-  el: HTMLIonToastElement;
-  subject: string | undefined;
-  /** A toast that stays until closed (the root's offline toast, a new build's): it goes last when room is made. */
-  persistent: boolean;
-  /** Set once it has begun to go. */
-  leaving?: boolean;
-}
-
-export interface PersistentToast {
-  dismiss(): Promise<void>;
-}
 
 /**
  * The one mechanism behind every screen's alerts, toasts and loading indicator; each owner gets
@@ -83,6 +63,11 @@ export class NoticeService {
   private readonly injector = inject(Injector);
   private readonly log = inject(Logger);
   private loaded?: Promise<{ alerts: AlertController; toasts: ToastController; loadings: LoadingController }>;
+  private readonly toasts = new ToastStack(async () => (await this.controllers()).toasts, this.log);
+  private readonly loadings = new LoadingIndicators(
+    async () => (await this.controllers()).loadings,
+    this.log,
+  );
 
   /** The overlay controllers, loaded once, on first use or when the app is idle. */
   controllers() {
@@ -94,10 +79,6 @@ export class NoticeService {
     return this.loaded;
   }
 
-  /** The indicators asked for and not yet dismissed, oldest first. */
-  private readonly loadingStack: Promise<HTMLIonLoadingElement | null>[] = [];
-  private loadingOps: Promise<void> = Promise.resolve();
-
   forOwner(options: NoticeOptions): Notices {
     return {
       presentAlert: (header, message) => this.alert(header, message, 'screen'),
@@ -106,6 +87,34 @@ export class NoticeService {
       presentLoading: () => this.presentLoading(options.loadingLimit ?? null),
       dismissLoading: () => this.dismissLoading(),
     };
+  }
+
+  /**
+   * Shows a toast, unless the same one is on screen already (a wrong PIN typed again and again).
+   * `duration` 0 keeps the toast until one of its buttons closes it.
+   */
+  toast(
+    message: string,
+    color: ToastColor,
+    duration: number,
+    action?: ToastAction,
+    subject?: string,
+  ): Promise<void> {
+    return this.toasts.toast(message, color, duration, action, subject);
+  }
+
+  /** A toast without close button or duration, that its owner removes later. */
+  persistentToast(message: string, color: ToastColor): Promise<PersistentToast> {
+    return this.toasts.persistentToast(message, color);
+  }
+
+  presentLoading(limit: number | null): Promise<void> {
+    return this.loadings.present(limit);
+  }
+
+  /** Removes the indicator on top; one still being made is removed once it is shown. */
+  dismissLoading(): Promise<void> {
+    return this.loadings.dismiss();
   }
 
   /**
@@ -135,171 +144,5 @@ export class NoticeService {
     } catch (e) {
       this.log.error('notice: alert failed', e);
     }
-  }
-
-  /** Toasts asked for and not yet gone, by colour and text: a repeated one is not shown again. */
-  private readonly toastsShowing = new Set<string>();
-
-  /** The toasts on screen, oldest first: a new one stands above the last, never over it. */
-  private readonly shownToasts: ShownToast[] = [];
-
-  private stackAnchor(): { positionAnchor?: HTMLElement } {
-    const last = this.shownToasts.at(-1)?.el;
-    const wrapper = last?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper');
-    return wrapper ? { positionAnchor: wrapper } : {};
-  }
-
-  /**
-   * Makes room for a new toast: an older one about the same subject goes (the newer result stands
-   * for it), and of the rest at most one stays beside the new one, the persistent one first.
-   */
-  private makeRoom(subject: string | undefined): void {
-    const going = new Set<ShownToast>();
-    if (subject !== undefined) for (const t of this.shownToasts) if (t.subject === subject) going.add(t);
-    const staying = () => this.shownToasts.filter((t) => !t.leaving && !going.has(t));
-    for (const t of staying()) {
-      if (staying().length < MAX_TOASTS) break;
-      if (!t.persistent) going.add(t);
-    }
-    while (staying().length >= MAX_TOASTS) going.add(staying()[0]!);
-    for (const t of going) {
-      t.leaving = true;
-      void t.el.dismiss().catch(() => undefined);
-    }
-  }
-
-  private async presentStacked(
-    toast: HTMLIonToastElement,
-    subject: string | undefined,
-    persistent: boolean,
-  ): Promise<void> {
-    this.makeRoom(subject);
-    const shown: ShownToast = { el: toast, subject, persistent };
-    this.shownToasts.push(shown);
-    void toast.onWillDismiss().then(() => (shown.leaving = true));
-    void toast.onDidDismiss().then(() => {
-      const i = this.shownToasts.indexOf(shown);
-      if (i >= 0) this.shownToasts.splice(i, 1);
-    });
-    await toast.present();
-  }
-
-  private toastOps: Promise<unknown> = Promise.resolve();
-
-  /**
-   * Toasts are made one after another, each once the one before has finished moving in: a toast
-   * takes its place from where the last one stands.
-   */
-  private afterToastOps<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.toastOps.then(op);
-    this.toastOps = run.catch(() => undefined);
-    return run;
-  }
-
-  /**
-   * Shows a toast, unless the same one is on screen already (a wrong PIN typed again and again).
-   * `duration` 0 keeps the toast until one of its buttons closes it.
-   */
-  async toast(
-    message: string,
-    color: ToastColor,
-    duration: number,
-    action?: ToastAction,
-    subject?: string,
-  ): Promise<void> {
-    const key = `${color}\n${message}`;
-    if (this.toastsShowing.has(key)) return;
-    this.toastsShowing.add(key);
-    await this.afterToastOps(async () => {
-      try {
-        const toast = await (
-          await this.controllers()
-        ).toasts.create({
-          message,
-          color,
-          duration,
-          position: 'bottom',
-          animated: true,
-          buttons: [
-            ...(action ? [{ text: action.text, handler: action.handler }] : []),
-            { text: 'remove', role: 'cancel' },
-          ],
-          ...this.stackAnchor(),
-        });
-        void toast.onDidDismiss().then(() => this.toastsShowing.delete(key));
-        await this.presentStacked(toast, subject, duration === 0);
-      } catch (e) {
-        this.toastsShowing.delete(key);
-        this.log.error('notice: toast failed', e);
-      }
-    });
-  }
-
-  /** A toast without close button or duration, that its owner removes later. */
-  persistentToast(message: string, color: ToastColor): Promise<PersistentToast> {
-    return this.afterToastOps(async () => {
-      try {
-        const toast = await (
-          await this.controllers()
-        ).toasts.create({ message, color, position: 'bottom', animated: true, ...this.stackAnchor() });
-        await this.presentStacked(toast, undefined, true);
-        return {
-          dismiss: () =>
-            toast.dismiss().then(
-              () => undefined,
-              () => undefined,
-            ),
-        };
-      } catch (e) {
-        this.log.error('notice: toast failed', e);
-        return { dismiss: async () => undefined };
-      }
-    });
-  }
-
-  presentLoading(limit: number | null): Promise<void> {
-    const made = this.afterLoadingOps(async () => {
-      try {
-        const { loadings } = await this.controllers();
-        const el = await loadings.create({
-          message: 'Loading',
-          ...(limit === null ? {} : { duration: limit }),
-        });
-        await el.present();
-        return el;
-      } catch (e) {
-        this.log.error('notice: loading failed', e);
-        return null;
-      }
-    });
-    this.loadingStack.push(made);
-    return made.then(() => undefined);
-  }
-
-  /**
-   * Removes the indicator on top. A dismissal that comes while the indicator is still being made
-   * waits for it, so a fast reply never leaves an indicator behind; with none asked for, nothing
-   * happens.
-   */
-  dismissLoading(): Promise<void> {
-    const top = this.loadingStack.pop();
-    if (!top) return Promise.resolve();
-    return this.afterLoadingOps(async () => {
-      const el = await top;
-      await el?.dismiss().catch(() => undefined);
-    });
-  }
-
-  /**
-   * Indicators are shown and removed one operation at a time: an indicator presented while another
-   * one is still animating away leaves the screens marked hidden to assistive technology.
-   */
-  private afterLoadingOps<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.loadingOps.then(op);
-    this.loadingOps = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return run;
   }
 }
