@@ -1,4 +1,5 @@
 import { SlotView, findCovering, slotName } from './scheduler';
+import { hex2rgb } from '../shell/hex-color';
 
 /** The columns of the table: Monday (day 1) to Saturday (day 6), then Sunday (day 0). */
 export const DAY_COLUMNS: readonly { day: number; label: string }[] = [
@@ -31,10 +32,9 @@ export { capitalise } from './scheduler';
 
 /** Light text on dark colours, dark text on light ones; hex colours only, others get light text. */
 export function inkFor(color: string): 'light' | 'dark' {
-  const m = /^#([0-9a-f]{3}|[0-9a-f]{6})$/i.exec(color.trim());
-  if (!m) return 'light';
-  const hex = m[1].length === 3 ? [...m[1]].map((c) => c + c).join('') : m[1];
-  const [r, g, b] = [0, 2, 4].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255);
+  const rgb = hex2rgb(color.trim());
+  if (!rgb) return 'light';
+  const [r, g, b] = [rgb.r, rgb.g, rgb.b].map((c) => c / 255);
   const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
   const luminance = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
   return luminance > 0.35 ? 'dark' : 'light';
