@@ -45,6 +45,25 @@ describe('opening the slot editor', () => {
     },
   );
 
+  it.each<[string, Record<string, unknown>, Record<string, string> | undefined]>([
+    [
+      'its values as text',
+      { day: ' 3', start: '480', end: '599', streamId: '1' },
+      { day: '3', start: '8', end: '10', stream: '1' },
+    ],
+    ['a day the table does not have', { day: 7 }, undefined],
+    ['a day as a word', { day: 'Wed' }, undefined],
+    ['a start off the whole hour', { start: 510 }, undefined],
+    ['no end', { end: undefined }, undefined],
+  ])('a stored slot with %s is read as the table reads it', async (_what, change, form) => {
+    const slot = { ...slot8to10, ...change };
+    const t = setup(0, {}, { SelectedScheduler: { ...profile, schedulerData: [slot, other] } });
+    await t.open();
+    expect(t.editor.IsEdit()).toBe(form !== undefined);
+    if (form) expect(t.editor.form()).toEqual(form);
+    else expect(t.editor.shown().day).toBeUndefined();
+  });
+
   it.each<[string, RestResult, RestResult, string[], boolean]>([
     [
       'no theme data',

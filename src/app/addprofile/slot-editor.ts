@@ -12,6 +12,7 @@ import {
   SchedulerTheme,
   buildSlot,
   readBoxAccess,
+  readSlot,
   saveBody,
   slotList,
   slotVolume,
@@ -191,19 +192,20 @@ export class SlotEditor {
     if (!this.life.alive) return;
     const profile = stored.success ? stored.output : undefined;
     this.SelectedScheduler.set(profile);
-    const slot =
+    const raw =
       typeof index === 'number' && Number.isInteger(index) && index >= 0 && profile
         ? slotList(profile)[index]
         : undefined;
-    if (typeof slot === 'object' && slot !== null) {
-      const s = slot as Record<string, unknown>;
-      this.SelectedStream = s;
+    const slot = readSlot(raw, Number(index));
+    if (slot) {
+      // The slot as stored: a save keeps its own stream fields when its stream has left the list.
+      this.SelectedStream = raw as Record<string, unknown>;
       this.IsEdit.set(true);
       this.form.set({
-        day: String(s['day']),
-        start: String(Number(s['start']) / 60),
-        end: String((Number(s['end']) + 1) / 60),
-        stream: String(s['streamId']),
+        day: String(slot.day),
+        start: String(slot.start / 60),
+        end: String((slot.end + 1) / 60),
+        stream: slot.streamId === undefined ? '' : String(slot.streamId),
       });
     }
     await Promise.all([this.getTheme(), this.getStreamInfo()]);

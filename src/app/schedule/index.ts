@@ -8,6 +8,7 @@ export {
   SchedulerProfileSchema,
   activeProfile,
   buildSlot,
+  readSlot,
   saveBody,
   slotList,
   slotVolume,

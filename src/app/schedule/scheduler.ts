@@ -77,6 +77,8 @@ export interface SlotView {
   end: number;
   shortName: string;
   color?: string;
+  /** The slot's stream, as the editor chooses it again. */
+  streamId?: SchedulerId;
 }
 
 /**
@@ -85,28 +87,31 @@ export interface SlotView {
  */
 export function readSlots(schedulerData: unknown): SlotView[] {
   if (!Array.isArray(schedulerData)) return [];
-  const views: SlotView[] = [];
-  schedulerData.forEach((raw: unknown, index) => {
-    if (typeof raw !== 'object' || raw === null) return;
-    const s = raw as Record<string, unknown>;
-    const day = wholeNumber(s['day']);
-    const start = wholeNumber(s['start']);
-    const end = wholeNumber(s['end']);
-    if (day === undefined || day < 0 || day > 6) return;
-    if (start === undefined || start < 0 || start > 24 * 60 || start % 60 !== 0) return;
-    if (end === undefined) return;
-    const name = s['streamShortName'];
-    const color = s['streamColor'];
-    views.push({
-      index,
-      day,
-      start,
-      end,
-      shortName: typeof name === 'string' ? name : '',
-      ...(typeof color === 'string' && color !== '' ? { color } : {}),
-    });
-  });
-  return views;
+  return schedulerData.flatMap((raw: unknown, index) => readSlot(raw, index) ?? []);
+}
+
+/** One slot of a list, at `index`, as `readSlots` reads it; none for a slot it would skip. */
+export function readSlot(raw: unknown, index: number): SlotView | undefined {
+  if (typeof raw !== 'object' || raw === null) return undefined;
+  const s = raw as Record<string, unknown>;
+  const day = wholeNumber(s['day']);
+  const start = wholeNumber(s['start']);
+  const end = wholeNumber(s['end']);
+  if (day === undefined || day < 0 || day > 6) return undefined;
+  if (start === undefined || start < 0 || start > 24 * 60 || start % 60 !== 0) return undefined;
+  if (end === undefined) return undefined;
+  const name = s['streamShortName'];
+  const color = s['streamColor'];
+  const streamId = s['streamId'];
+  return {
+    index,
+    day,
+    start,
+    end,
+    shortName: typeof name === 'string' ? name : '',
+    ...(typeof color === 'string' && color !== '' ? { color } : {}),
+    ...(typeof streamId === 'string' || typeof streamId === 'number' ? { streamId } : {}),
+  };
 }
 
 /** Each word with its first letter in capitals. */
