@@ -1,4 +1,7 @@
-import { cssImage } from './week-table';
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
+import { close, create } from 'ionicons/icons';
+import { CELL_CLASS, DARK_INK, INK_CLASS, LIGHT_INK, cssImage, inkedIcon } from './week-table';
 
 /**
  * Vector artwork painted as a CSS background is drawn anew for every element that shows it; a
@@ -54,7 +57,8 @@ export interface TableIcons {
   removeMask: string;
 }
 
-const SHEET_ID = 'week-table-icons';
+/** The id of the icon sheet in the document's head. */
+export const SHEET_ID = 'week-table-icons';
 
 /**
  * Names the icons' images in one style sheet of the document, written out in each rule: an image
@@ -69,12 +73,52 @@ export function showIcons(doc: Document, icons: TableIcons): void {
     doc.head.append(sheet);
   }
   const image = (key: keyof TableIcons) => cssImage(icons[key]);
+  const { edit, remove } = CELL_CLASS;
+  const { light, dark } = INK_CLASS;
+  const plain = `td:not(.${light}, .${dark})`;
   sheet.textContent = [
-    `app-week-table .light-ink .edit { background-image: ${image('editLight')}; }`,
-    `app-week-table .light-ink .remove { background-image: ${image('removeLight')}; }`,
-    `app-week-table .dark-ink .edit { background-image: ${image('editDark')}; }`,
-    `app-week-table .dark-ink .remove { background-image: ${image('removeDark')}; }`,
-    `app-week-table td:not(.light-ink, .dark-ink) .edit::before { mask-image: ${image('editMask')}; }`,
-    `app-week-table td:not(.light-ink, .dark-ink) .remove::before { mask-image: ${image('removeMask')}; }`,
+    `app-week-table .${light} .${edit} { background-image: ${image('editLight')}; }`,
+    `app-week-table .${light} .${remove} { background-image: ${image('removeLight')}; }`,
+    `app-week-table .${dark} .${edit} { background-image: ${image('editDark')}; }`,
+    `app-week-table .${dark} .${remove} { background-image: ${image('removeDark')}; }`,
+    `app-week-table ${plain} .${edit}::before { mask-image: ${image('editMask')}; }`,
+    `app-week-table ${plain} .${remove}::before { mask-image: ${image('removeMask')}; }`,
   ].join('\n');
+}
+
+// Ionic's own "create" and "close" artwork as the image of each icon button: a table of 168 slots
+// carries 336 of these controls, and an icon component (or even an inline drawing) for each costs
+// far more work on a slow phone than one element per control. On a coloured cell the artwork is
+// drawn in the cell's ink, as a bitmap once the browser has made one (vector images are drawn anew
+// for each button); on a cell without colour the vector artwork masks the text colour.
+const INKED_ICONS = {
+  editLight: inkedIcon(create, LIGHT_INK),
+  removeLight: inkedIcon(close, LIGHT_INK),
+  editDark: inkedIcon(create, DARK_INK),
+  removeDark: inkedIcon(close, DARK_INK),
+};
+const MASKS = { editMask: create, removeMask: close };
+/** The icons' size in CSS pixels, as the table's style sheet draws them. */
+const ICON_PX = 18;
+
+/**
+ * The weekly tables' icon sheet, once for the app: the vector artwork at once, then the bitmaps
+ * once the browser has made them. Every table asks for it; the first asking writes it.
+ */
+@Injectable({ providedIn: 'root' })
+export class TableIconSheet {
+  private readonly doc = inject(DOCUMENT);
+  private bitmaps?: Promise<void>;
+
+  /** Writes the sheet, unless it is written or under way; resolves once the bitmaps are in. */
+  show(): Promise<void> {
+    this.bitmaps ??= this.write();
+    return this.bitmaps;
+  }
+
+  private async write(): Promise<void> {
+    showIcons(this.doc, { ...INKED_ICONS, ...MASKS });
+    const inked = await rasterIcons(INKED_ICONS, ICON_PX);
+    showIcons(this.doc, { ...inked, ...MASKS });
+  }
 }

@@ -1,6 +1,6 @@
 import { readSlots } from './scheduler';
 import { CELLS_PER_TASK, WeekGrid, type GridView } from './week-grid';
-import { weekRows } from './week-table';
+import { CELL_CLASS, INK_CLASS, weekRows } from './week-table';
 
 const slot = (day: number, fromHour: number, toHour: number, name: string, color?: string) => ({
   day,
@@ -88,8 +88,17 @@ describe('the weekly grid', () => {
     t.grid.draw(rows(slot(3, 8, 9, 'dinner jazz', '#224466'), slot(1, 0, 0, 'pale', '#eeeeee')), false);
     const first = t.cell(8, 3);
     expect(first.style.backgroundColor).toBe('rgb(34, 68, 102)');
-    expect(first.className).toBe('light-ink');
-    expect(first.querySelector('bdi[dir="auto"]')?.textContent).toBe('Dinner Jazz');
+    expect(first.className).toBe(INK_CLASS.light);
+    expect(first.querySelector(`bdi.${CELL_CLASS.name}[dir="auto"]`)?.textContent).toBe('Dinner Jazz');
+    expect(t.cell(8, 0).className).toBe(CELL_CLASS.hour);
+    expect(
+      buttons(first).map((b) =>
+        [CELL_CLASS.action, CELL_CLASS.edit, CELL_CLASS.remove].filter((c) => b.classList.contains(c)),
+      ),
+    ).toEqual([
+      [CELL_CLASS.action, CELL_CLASS.edit],
+      [CELL_CLASS.action, CELL_CLASS.remove],
+    ]);
     expect(buttons(first).map((b) => [b.type, b.getAttribute('aria-label'), b.disabled])).toEqual([
       ['button', 'Edit Dinner Jazz, Wed 8:00 - 8:59', false],
       ['button', 'Remove Dinner Jazz, Wed 8:00 - 8:59', false],
@@ -97,7 +106,7 @@ describe('the weekly grid', () => {
     expect(t.cell(9, 3).style.backgroundColor).toBe('rgb(34, 68, 102)');
     expect(t.cell(9, 3).childNodes).toHaveLength(0);
     expect(t.cell(10, 3).getAttribute('style')).toBeNull();
-    expect(t.cell(0, 1).className).toBe('dark-ink');
+    expect(t.cell(0, 1).className).toBe(INK_CLASS.dark);
   });
 
   it('shows names as text fit to show, in the cell and in the icons’ names', () => {
@@ -160,7 +169,7 @@ describe('the weekly grid', () => {
     expect(t.grid.actionAt(buttons(t.cell(23, 7))[1])).toEqual({ action: 'remove', hour: 23, day: 0 });
     // Neither the cell, its name, the hour label nor a button elsewhere acts.
     const elsewhere = document.createElement('button');
-    elsewhere.className = 'slot-action edit';
+    elsewhere.classList.add(CELL_CLASS.action, CELL_CLASS.edit);
     document.body.append(elsewhere);
     for (const target of [t.cell(8, 3), t.cell(8, 3).querySelector('bdi'), t.cell(8, 0), elsewhere, null])
       expect(t.grid.actionAt(target)).toBeUndefined();

@@ -1,5 +1,5 @@
 import { displayText } from '../shell/display-text';
-import { DAY_COLUMNS, HOURS, hourLabel, type WeekCell } from './week-table';
+import { CELL_CLASS, DAY_COLUMNS, HOURS, INK_CLASS, hourLabel, type WeekCell } from './week-table';
 
 /** What one day cell shows now, and the elements that show it. */
 interface ShownCell {
@@ -73,7 +73,7 @@ export class WeekGrid {
     this.later = options.later ?? afterNextFrame;
     const doc = body.ownerDocument;
     const row = element(doc, 'tr', { role: 'row' });
-    row.append(element(doc, 'th', { class: 'hour', role: 'rowheader', scope: 'row' }));
+    row.append(element(doc, 'th', { class: CELL_CLASS.hour, role: 'rowheader', scope: 'row' }));
     for (let c = 0; c < COLUMNS; c++) row.append(element(doc, 'td', { role: 'cell' }));
     const rows = HOURS.map((hour) => {
       const tr = row.cloneNode(true) as HTMLTableRowElement;
@@ -86,9 +86,9 @@ export class WeekGrid {
     // A slot's first hour: its name, then the edit and remove icons.
     this.head = doc.createDocumentFragment();
     this.head.append(
-      element(doc, 'bdi', { class: 'slot-name', dir: 'auto' }),
-      element(doc, 'button', { type: 'button', class: 'slot-action edit' }),
-      element(doc, 'button', { type: 'button', class: 'slot-action remove' }),
+      element(doc, 'bdi', { class: CELL_CLASS.name, dir: 'auto' }),
+      element(doc, 'button', { type: 'button', class: `${CELL_CLASS.action} ${CELL_CLASS.edit}` }),
+      element(doc, 'button', { type: 'button', class: `${CELL_CLASS.action} ${CELL_CLASS.remove}` }),
     );
   }
 
@@ -190,11 +190,7 @@ export class WeekGrid {
   private differs(i: number): boolean {
     const shown = this.cells[i];
     const cell = this.cellAt(i);
-    return (
-      shown.color !== cell.color ||
-      shown.inkClass !== (cell.ink ? `${cell.ink}-ink` : '') ||
-      shown.label !== cell.label
-    );
+    return shown.color !== cell.color || shown.inkClass !== inkClass(cell) || shown.label !== cell.label;
   }
 
   private cellAt(i: number): WeekCell {
@@ -210,11 +206,11 @@ export class WeekGrid {
       else shown.td.style.backgroundColor = cell.color;
       shown.color = cell.color;
     }
-    const inkClass = cell.ink ? `${cell.ink}-ink` : '';
-    if (shown.inkClass !== inkClass) {
-      if (inkClass) shown.td.className = inkClass;
+    const ink = inkClass(cell);
+    if (shown.inkClass !== ink) {
+      if (ink) shown.td.className = ink;
       else shown.td.removeAttribute('class');
-      shown.inkClass = inkClass;
+      shown.inkClass = ink;
     }
     if (shown.label !== cell.label) this.label(shown, Math.floor(i / COLUMNS), i % COLUMNS, cell.label);
   }
@@ -267,7 +263,7 @@ export class WeekGrid {
    * None for a control of a cell not yet redrawn: it stood for what the profile held before.
    */
   actionAt(target: EventTarget | null): CellAction | undefined {
-    const button = target instanceof Element ? target.closest('button.slot-action') : null;
+    const button = target instanceof Element ? target.closest(`button.${CELL_CLASS.action}`) : null;
     if (!(button instanceof HTMLButtonElement) || button.disabled) return undefined;
     const td = button.closest('td');
     const row = td?.parentElement;
@@ -276,8 +272,9 @@ export class WeekGrid {
     const day = DAY_COLUMNS[td.cellIndex - 1]?.day;
     if (day === undefined || hour < 0 || hour >= HOURS.length) return undefined;
     if (this.stale(hour * COLUMNS + td.cellIndex - 1)) return undefined;
-    if (button.classList.contains('edit')) return { action: 'edit', hour, day };
-    if (button.classList.contains('remove') && !this.disabled) return { action: 'remove', hour, day };
+    if (button.classList.contains(CELL_CLASS.edit)) return { action: 'edit', hour, day };
+    if (button.classList.contains(CELL_CLASS.remove) && !this.disabled)
+      return { action: 'remove', hour, day };
     return undefined;
   }
 }
@@ -295,6 +292,9 @@ export function afterNextFrame(task: () => void): () => void {
     clearTimeout(timer);
   };
 }
+
+/** A cell's class: its ink's, or none. */
+const inkClass = (cell: WeekCell): string => (cell.ink ? INK_CLASS[cell.ink] : '');
 
 function element<K extends keyof HTMLElementTagNameMap>(
   doc: Document,

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { readSlots } from './scheduler';
 import { WeekTableComponent } from './week-table.component';
+import { INK_CLASS } from './week-table';
 
 const week = (changed?: number) =>
   readSlots(
@@ -96,7 +97,7 @@ describe('the weekly table laid out on a small screen', () => {
   });
   afterEach(() => vi.restoreAllMocks());
 
-  const drawn = (el: HTMLElement) => el.querySelectorAll('tbody td.light-ink').length;
+  const drawn = (el: HTMLElement) => el.querySelectorAll(`tbody td.${INK_CLASS.light}`).length;
 
   it('draws the rest of the week in tasks after the first frame, to the last cell', async () => {
     const t = await render();

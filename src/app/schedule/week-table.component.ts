@@ -1,4 +1,3 @@
-import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -14,30 +13,15 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { close, create } from 'ionicons/icons';
 import type { SlotView } from './scheduler';
-import { rasterIcons, showIcons } from './raster-icons';
+import { TableIconSheet } from './raster-icons';
 import { type ScrollEdges, TableScroll } from './table-scroll';
 import { tableView } from './table-view';
 import { WeekGrid } from './week-grid';
-import { DARK_INK, DAY_COLUMNS, LIGHT_INK, inkedIcon, weekRows } from './week-table';
+import { DAY_COLUMNS, weekRows } from './week-table';
 
-// Ionic's own "create" and "close" artwork as the image of each icon button: a table of 168 slots
-// carries 336 of these controls, and an icon component (or even an inline drawing) for each costs
-// far more work on a slow phone than one element per control. On a coloured cell the artwork is
-// drawn in the cell's ink, as a bitmap once the browser has made one (vector images are drawn anew
-// for each button); on a cell without colour the vector artwork masks the text colour.
-const INKED_ICONS = {
-  editLight: inkedIcon(create, LIGHT_INK),
-  removeLight: inkedIcon(close, LIGHT_INK),
-  editDark: inkedIcon(create, DARK_INK),
-  removeDark: inkedIcon(close, DARK_INK),
-};
-/** The icons' size in CSS pixels, as the table's style sheet draws them. */
-const ICON_PX = 18;
 /** How far inside the screen's edge a focused control is kept, in CSS pixels. */
 const EDGE_PX = 16;
-let bitmaps: Promise<typeof INKED_ICONS> | undefined;
 
 /**
  * The weekly table of one profile: every cell worked out from the covering rule. The day cells
@@ -74,16 +58,12 @@ export class WeekTableComponent {
   private readonly body = viewChild.required<ElementRef<HTMLTableSectionElement>>('body');
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
   private readonly headRow = viewChild.required<ElementRef<HTMLTableRowElement>>('headRow');
+  private readonly icons = inject(TableIconSheet);
   private grid?: WeekGrid;
   private scroll?: TableScroll;
 
   constructor() {
-    const doc = inject(DOCUMENT);
-    if (!bitmaps) {
-      showIcons(doc, { ...INKED_ICONS, editMask: create, removeMask: close });
-      bitmaps = rasterIcons(INKED_ICONS, ICON_PX);
-      void bitmaps.then((inked) => showIcons(doc, { ...inked, editMask: create, removeMask: close }));
-    }
+    void this.icons.show();
     afterRenderEffect({
       write: () => {
         // Today's column comes into view before the first draw, which draws what is in view first.

@@ -30,6 +30,27 @@ export interface WeekCell {
 
 export { capitalise } from './scheduler';
 
+/**
+ * The class names in the table's body, as the grid writes them and the style sheets select them
+ * (the icon sheet builds its rules from these; the component's own sheet spells them likewise).
+ */
+export const CELL_CLASS = {
+  /** The hour label heading each row. */
+  hour: 'hour',
+  /** A slot's name in its first hour. */
+  name: 'slot-name',
+  /** Either icon button of a slot's first hour, and which one it is. */
+  action: 'slot-action',
+  edit: 'edit',
+  remove: 'remove',
+} as const;
+
+/** The class of a coloured cell, by the ink of its text. */
+export const INK_CLASS = {
+  light: 'light-ink',
+  dark: 'dark-ink',
+} as const satisfies Record<NonNullable<WeekCell['ink']>, string>;
+
 /** Light text on dark colours, dark text on light ones; hex colours only, others get light text. */
 export function inkFor(color: string): 'light' | 'dark' {
   const rgb = hex2rgb(color.trim());
