@@ -1,6 +1,6 @@
-import { readSlots } from './scheduler';
+import { type SlotView, readSlots, slotName } from './scheduler';
 import { close, create } from 'ionicons/icons';
-import { DAY_COLUMNS, capitalise, cssImage, inkedIcon, inkFor, weekCell, weekRows } from './week-table';
+import { DAY_COLUMNS, type WeekCell, capitalise, cssImage, inkedIcon, inkFor, weekRows } from './week-table';
 
 const slot = (day: unknown, start: number, end: number, name?: string, color?: string) => ({
   day,
@@ -9,6 +9,26 @@ const slot = (day: unknown, start: number, end: number, name?: string, color?: s
   ...(name === undefined ? {} : { streamShortName: name }),
   ...(color === undefined ? {} : { streamColor: color }),
 });
+
+/** The cell of hour h and day d as the table draws it. */
+const weekCell = (slots: readonly SlotView[], hour: number, day: number): WeekCell =>
+  weekRows(slots)[hour]!.cells[DAY_COLUMNS.findIndex((d) => d.day === day)]!;
+
+/**
+ * The covering rule as it is stated, slot by slot: a cell takes the first slot in list order of
+ * its day with start ≤ hour × 60 ≤ end, and shows its name where a slot of that day starts.
+ */
+function byRule(slots: readonly SlotView[], hour: number, day: number): WeekCell {
+  const covering = slots.find((s) => s.day === day && s.start <= hour * 60 && hour * 60 <= s.end);
+  if (!covering) return { hour, day };
+  const starts = slots.some((s) => s.day === day && s.start === hour * 60);
+  return {
+    hour,
+    day,
+    ...(covering.color === undefined ? {} : { color: covering.color, ink: inkFor(covering.color) }),
+    ...(starts ? { label: slotName(covering) } : {}),
+  };
+}
 
 describe('the weekly table', () => {
   it('has 24 hour rows labelled without leading zeros and the days Monday to Sunday', () => {
@@ -107,7 +127,7 @@ describe('the weekly table', () => {
     const rows = weekRows(slots);
     for (const row of rows) {
       expect(row.cells.map((c) => c.day)).toEqual(DAY_COLUMNS.map((d) => d.day));
-      for (const cell of row.cells) expect(cell).toEqual(weekCell(slots, row.hour, cell.day));
+      for (const cell of row.cells) expect(cell).toEqual(byRule(slots, row.hour, cell.day));
     }
     expect(rows[10].cells[2]).toMatchObject({ label: 'All Day', color: '#111111' });
     expect(rows[23].cells[6]).toMatchObject({ label: 'Sunday Night', ink: 'dark' });
@@ -118,6 +138,7 @@ describe('the weekly table', () => {
     ['#ff0', 'dark'],
     ['#1f2a44', 'light'],
     ['red', 'light'],
+    [' #ff0 ', 'dark'],
   ])('text on %s is %s', (c, ink) => {
     expect(inkFor(c)).toBe(ink);
   });
@@ -135,7 +156,16 @@ describe('the icon artwork', () => {
     const plain = cssImage(icon);
     expect(plain).toMatch(/^url\("data:image\/svg\+xml;utf8,<svg [^"]*<\/svg>"\)$/);
     expect(decodeURIComponent(plain.slice(5, -2))).toBe(icon);
-    expect(inkedIcon(icon, '#fff')).toBe(icon.replace('<svg ', "<svg fill='#fff' "));
+    // In one colour: the same drawing, filled with that colour throughout.
+    const drawing = (address: string) =>
+      new DOMParser().parseFromString(address.slice(address.indexOf(',') + 1), 'image/svg+xml')
+        .documentElement;
+    const inked = drawing(inkedIcon(icon, '#fff'));
+    const original = drawing(icon);
+    expect(inked.getAttribute('fill')).toBe('#fff');
+    expect(inked.innerHTML).toBe(original.innerHTML);
+    expect(inked.getAttribute('viewBox')).toBe(original.getAttribute('viewBox'));
+    expect(inked.querySelectorAll('[fill]:not([fill="currentColor"])')).toHaveLength(0);
   });
 
   it('escapes what would end the address or start a fragment', () => {

@@ -61,12 +61,6 @@ export function inkFor(color: string): 'light' | 'dark' {
   return luminance > 0.35 ? 'dark' : 'light';
 }
 
-/** The cell of hour h and day d, from the covering rule: the first covering slot in list order. */
-export function weekCell(slots: readonly SlotView[], hour: number, day: number): WeekCell {
-  const starts = slots.some((s) => s.day === day && s.start === hour * 60);
-  return cellOf(findCovering(slots, hour, day), hour, day, starts);
-}
-
 /** What a cell shows of its covering slot; `starts` tells whether a slot of its day starts in its hour. */
 function cellOf(slot: SlotView | undefined, hour: number, day: number, starts: boolean): WeekCell {
   if (!slot) return { hour, day };
@@ -87,8 +81,8 @@ export interface WeekRow {
 }
 
 /**
- * Every row of the table, each cell as `weekCell` has it. The covering slot is looked for among
- * the slots of its own day only (no other can cover it).
+ * Every row of the table, each cell from the covering rule: the first covering slot in list
+ * order. The covering slot is looked for among the slots of its own day only (no other can cover it).
  */
 export function weekRows(slots: readonly SlotView[]): WeekRow[] {
   const byDay = new Map<number, SlotView[]>();
