@@ -1,7 +1,7 @@
 import { pinChangeErrors } from '../changepin/pin-change';
 import { loginPinErrors } from '../login/login-flow';
 import { pinSetupErrors } from '../pin/pin-setup';
-import { ValidatedBlock, isPin, pinErrors } from './pin-rules';
+import { ValidatedBlock, pinErrors } from './pin-rules';
 
 type Errors = Readonly<Record<string, readonly string[]>>;
 
@@ -110,17 +110,17 @@ describe('PIN field messages of the three forms', () => {
   });
 });
 
-describe('isPin', () => {
+describe('a PIN', () => {
+  // A PIN is exactly what raises no message: four digits, nothing else.
   it.each([
     ['0000', true],
     ['9876', true],
     ['123', false],
     ['12345', false],
     ['12a4', false],
+    ['١٢٣٤', false],
     ['', false],
   ])('%s → %s', (value, expected) => {
-    expect(isPin(value)).toBe(expected);
-    // The two judgements agree: a PIN is exactly what raises no message.
     expect(pinErrors(value, { required: 'r', length: 'l', digits: 'd' }).length === 0).toBe(expected);
   });
 });

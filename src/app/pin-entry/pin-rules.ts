@@ -23,10 +23,6 @@ export function pinErrors(value: string, messages: PinMessages): string[] {
   return errors;
 }
 
-export function isPin(value: string): boolean {
-  return new RegExp(`^[0-9]{${PIN_LENGTH}}$`).test(value);
-}
-
 export type FieldErrors<K extends string> = Readonly<Record<K, readonly string[]>>;
 
 /**
