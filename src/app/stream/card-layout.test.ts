@@ -49,9 +49,11 @@ describe('the arrangement rule and card heights', () => {
     expect(a.currentOriantation).toBe(arrangement);
     const s = calculateSpaces(a.currentOriantation, height, platform);
     expect(s.logoHeight).toBe(55);
-    expect(s.cardHeight).toBeCloseTo(card, 2);
-    expect(s.boxHeight).toBeCloseTo(box, 2);
-    expect(Number(s.cardWrapperHeight)).toBe(s.cardHeight);
+    expect(Number(s.cardWrapperHeight)).toBeCloseTo(card, 2);
+    // The heights as the grid takes them: the box is two card rows and the gap between them.
+    const grid = gridVariables(rangeOf(width, height), a, Number(s.cardWrapperHeight), platform.isIOS);
+    expect(parseFloat(grid['--card-h'])).toBeCloseTo(card, 2);
+    expect(parseFloat(grid['--box-h'])).toBeCloseTo(box, 2);
   });
 
   it('keeps the card height unrounded as text', () => {
@@ -76,8 +78,8 @@ describe('the arrangement rule and card heights', () => {
   });
 
   it('counts anything but "landscape" as six rows', () => {
-    expect(calculateSpaces('', 640, ANDROID).cardHeight).toBe(79.5);
-    expect(calculateSpaces('landscape', 640, ANDROID).cardHeight).toBe((640 - 115) / 4 - 8);
+    expect(calculateSpaces('', 640, ANDROID).cardWrapperHeight).toBe('79.5');
+    expect(calculateSpaces('landscape', 640, ANDROID).cardWrapperHeight).toBe(String((640 - 115) / 4 - 8));
   });
 });
 

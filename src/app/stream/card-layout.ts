@@ -53,9 +53,6 @@ export interface Spaces {
   logoHeight: number;
   /** Height of one card in pixels, as text, unrounded. */
   cardWrapperHeight: string;
-  cardHeight: number;
-  /** The now-playing box: two card rows and the gap between them. */
-  boxHeight: number;
 }
 
 export const LOGO_HEIGHT = 55;
@@ -70,8 +67,6 @@ export function calculateSpaces(name: string, viewPortHeight: number, platform: 
   return {
     logoHeight: LOGO_HEIGHT,
     cardWrapperHeight: String(cardHeight),
-    cardHeight,
-    boxHeight: 2 * cardHeight + 1,
   };
 }
 
