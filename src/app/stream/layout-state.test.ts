@@ -34,6 +34,7 @@ describe('the layout, as the screen drives it', () => {
 });
 
 describe('LayoutState on its own', () => {
+  afterEach(() => vi.useRealTimers());
   const phone = { isAndroid: true, isIOS: false, isDesktop: false };
   function layout(size = { width: 360, height: 640 }, orientation = 'portrait-primary') {
     const life = new Lifetime();
@@ -53,6 +54,40 @@ describe('LayoutState on its own', () => {
       right: [11, 12],
       bottom: [13, 14, 15, 16, 17, 18, 19, 20],
     });
+  });
+
+  it('a turn chooses the arrangement from the width last taken, then reads the new window size', async () => {
+    vi.useFakeTimers();
+    const tablet = { width: 800, height: 1280 };
+    let orientation = 'portrait-primary';
+    let size = tablet;
+    const state = new LayoutState(
+      { platform: phone, windowSize: () => size, orientationType: () => orientation },
+      new Lifetime(),
+    );
+    // Turned without a resize: the window is wide now, but the last width taken is the portrait one.
+    orientation = 'landscape-primary';
+    size = { width: 1280, height: 800 };
+    state.onOrientationChange();
+    await vi.advanceTimersByTimeAsync(299);
+    expect([state.currentOriantation(), state.ViewPortWidth(), state.cardWrapperHeight()]).toEqual([
+      'portrait',
+      800,
+      '',
+    ]);
+    await vi.advanceTimersByTimeAsync(1);
+    // Tall, from 800 × 1280; its six rows fitted to the new height of 800.
+    expect([state.currentOriantation(), state.ViewPortWidth(), state.ViewPortHeight()]).toEqual([
+      'portrait',
+      1280,
+      800,
+    ]);
+    expect(state.cardWrapperHeight()).toBe(String((800 - 115) / 6 - 8));
+    // The next turn event finds the wide window taken: the wide arrangement, four rows.
+    state.onOrientationChange();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(state.currentOriantation()).toBe('landscape');
+    expect(state.cardWrapperHeight()).toBe('163.25');
   });
 
   it('follows a resize while the screen lives, and nothing after its end', () => {
