@@ -1,14 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import {
-  ACCOUNTS,
-  closeOverlays,
-  expectDeviceList,
-  expectRoute,
-  screen,
-  notePlayedMedia,
-  signInFirstTime,
-} from './helpers';
+import { expectRoute, screen, notePlayedMedia, openSettingsPopover, openStreamScreen } from './helpers';
 
 interface Violation {
   directive: string;
@@ -77,20 +69,14 @@ test('the whole journey runs under the Content-Security-Policy without one viola
   ).toBe(false);
 
   await expectRoute(page, 'login');
-  await signInFirstTime(page, ACCOUNTS.demo, '6161');
-  await expectDeviceList(page);
-  await closeOverlays(page);
-  await screen(page).locator('ion-item.box-row').filter({ hasText: 'LOBBY (Player-7)' }).click();
-  await expectRoute(page, 'stream');
+  await openStreamScreen(page, 'LOBBY (Player-7)', { pin: '6161' });
 
   // Logo, cover, a now-playing push through the relay, then the stream played in the page.
   await pictureShown(page, 'img.logo');
   await pictureShown(page, 'img.cover');
   const nowPlaying = screen(page).getByRole('region', { name: 'Now playing' });
   await expect(nowPlaying.locator('.np-track')).not.toBeEmpty({ timeout: 15_000 });
-  await screen(page).getByRole('button', { name: 'Settings' }).click();
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
-  await expect(popover.getByText('Settings')).toBeVisible();
+  const popover = await openSettingsPopover(page);
   await popover.getByRole('radio', { name: 'Play on this device' }).click();
   await expect
     .poll(

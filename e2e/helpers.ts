@@ -98,6 +98,35 @@ export function alert(page: Page): Locator {
   return page.getByRole('alertdialog');
 }
 
+/**
+ * From a fresh browser: signs in for the first time (`account`, demo by default, and a new PIN),
+ * taps the box's row of the device list and waits for its stream screen; gives the sign-in's
+ * token. `beforeOpening` runs on the device list, just before the row is tapped.
+ */
+export async function openStreamScreen(
+  page: Page,
+  row: string,
+  options: { account?: Account; pin?: string; beforeOpening?: () => Promise<unknown> } = {},
+): Promise<string> {
+  const loginReply = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+  await signInFirstTime(page, options.account ?? ACCOUNTS.demo, options.pin ?? '4141');
+  const token = ((await (await loginReply).json()) as { Data: { token: string } }).Data.token;
+  await expectDeviceList(page);
+  await closeOverlays(page);
+  await options.beforeOpening?.();
+  await screen(page).locator('ion-item.box-row').filter({ hasText: row }).click();
+  await expectRoute(page, 'stream');
+  return token;
+}
+
+/** Opens the stream screen's settings popover and gives it once it shows its title. */
+export async function openSettingsPopover(page: Page): Promise<Locator> {
+  await screen(page).getByRole('button', { name: 'Settings' }).click();
+  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await expect(popover.getByText('Settings', { exact: true })).toBeVisible();
+  return popover;
+}
+
 /** Removes every toast, alert, popover and loading indicator, and waits until they have gone. */
 export async function closeOverlays(page: Page): Promise<void> {
   const open = page.locator('ion-toast, ion-alert, ion-loading');

@@ -7,6 +7,8 @@ import {
   expectToast,
   field,
   menuAction,
+  openSettingsPopover,
+  openStreamScreen,
   route,
   screen,
   signInFirstTime,
@@ -73,11 +75,7 @@ test.describe('signed out', () => {
 });
 
 test('the stream screen has a back control on the web', async ({ page }) => {
-  await signInFirstTime(page, ACCOUNTS.demo, '1357');
-  await expectDeviceList(page);
-  await closeOverlays(page);
-  await screen(page).locator('ion-item.box-row').filter({ hasText: 'LOBBY (Player-7)' }).click();
-  await expectRoute(page, 'stream');
+  await openStreamScreen(page, 'LOBBY (Player-7)', { pin: '1357' });
   await screen(page).getByRole('button', { name: 'Back', exact: true }).click();
   await expectDeviceList(page);
   expect(await back(page), 'Back after the back control').not.toBe('stream');
@@ -86,13 +84,8 @@ test('the stream screen has a back control on the web', async ({ page }) => {
 test('Escape closes an open popover while a toast shows; two toasts stand one above the other', async ({
   page,
 }) => {
-  await signInFirstTime(page, ACCOUNTS.demo, '8642');
-  await expectDeviceList(page);
-  await closeOverlays(page);
-  await screen(page).locator('ion-item.box-row').filter({ hasText: 'LOBBY (Player-7)' }).click();
-  await expectRoute(page, 'stream');
-  await screen(page).getByRole('button', { name: 'Settings' }).click();
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
+  await openStreamScreen(page, 'LOBBY (Player-7)', { pin: '8642' });
+  const popover = await openSettingsPopover(page);
   await popover.getByText('Play on this device').click();
   await expectToast(page, 'Play setting are updated');
   await page.keyboard.press('Escape');
@@ -126,11 +119,7 @@ function openOverlays(page: Page) {
 }
 
 async function openLobby(page: Page, pin: string): Promise<void> {
-  await signInFirstTime(page, ACCOUNTS.demo, pin);
-  await expectDeviceList(page);
-  await closeOverlays(page);
-  await screen(page).locator('ion-item.box-row').filter({ hasText: 'LOBBY (Player-7)' }).click();
-  await expectRoute(page, 'stream');
+  await openStreamScreen(page, 'LOBBY (Player-7)', { pin });
   await expect(screen(page).getByRole('region', { name: 'Now playing' })).toBeVisible();
 }
 

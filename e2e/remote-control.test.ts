@@ -1,6 +1,5 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import {
-  ACCOUNTS,
   box,
   closeOverlays,
   expectDeviceList,
@@ -8,9 +7,10 @@ import {
   expectToast,
   hook,
   notePlayedMedia,
+  openSettingsPopover,
+  openStreamScreen,
   relayConnections,
   screen,
-  signInFirstTime,
 } from './helpers';
 
 /*
@@ -110,12 +110,11 @@ async function accepted(request: APIRequestContext): Promise<number> {
 
 /** Signs in as the demo user, opens the box's stream screen, waits until its relay connection is up. */
 async function openStream(page: Page, request: APIRequestContext, b: Box): Promise<void> {
-  await signInFirstTime(page, ACCOUNTS.demo, '3030');
-  await expectDeviceList(page);
-  await closeOverlays(page);
-  const before = await accepted(request);
-  await screen(page).locator('ion-item.box-row').filter({ hasText: b.row }).click();
-  await expectRoute(page, 'stream');
+  let before = 0;
+  await openStreamScreen(page, b.row, {
+    pin: '3030',
+    beforeOpening: async () => (before = await accepted(request)),
+  });
   await expect
     .poll(() => accepted(request), { message: 'the stream screen should connect to the relay' })
     .toBeGreaterThan(before);
@@ -131,13 +130,6 @@ async function media(page: Page): Promise<{ paused: boolean; currentTime: number
       src: m.currentSrc || m.src,
     })),
   );
-}
-
-async function openSettings(page: Page): Promise<Locator> {
-  await screen(page).getByRole('button', { name: 'Settings' }).click();
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
-  await expect(popover.getByText('Settings')).toBeVisible();
-  return popover;
 }
 
 test('the first visit shows the first stream and remembers it for the box', async ({ page, request }) => {
@@ -255,7 +247,7 @@ test('"Play on this device" plays the stream in the browser, "Play on box" pause
   await openStream(page, request, LOBBY);
   const commandsBefore = (await box(request, LOBBY.DeviceID)).commandsReceived;
 
-  let popover = await openSettings(page);
+  let popover = await openSettingsPopover(page);
   await popover.getByRole('radio', { name: 'Play on this device' }).click();
   await expectToast(page, 'Play setting are updated');
   await expect.poll(async () => (await media(page)).some((m) => !m.paused)).toBe(true);
@@ -270,7 +262,7 @@ test('"Play on this device" plays the stream in the browser, "Play on box" pause
 
   await page.mouse.click(5, 5);
   await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
-  popover = await openSettings(page);
+  popover = await openSettingsPopover(page);
   await popover.getByRole('radio', { name: 'Play on box' }).click();
   await expect.poll(async () => (await player())!.paused).toBe(true);
   await expectToast(page, 'Stream is paused now');
@@ -286,7 +278,7 @@ test('"Logout" in the settings signs out and keeps only the PIN list and the sch
   request,
 }) => {
   await openStream(page, request, LOBBY);
-  const popover = await openSettings(page);
+  const popover = await openSettingsPopover(page);
   await popover.getByText('Logout', { exact: true }).click();
   await expectRoute(page, 'login');
   // The popover went with the stream screen: nothing lies over the login screen.

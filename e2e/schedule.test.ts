@@ -4,12 +4,12 @@ import {
   alert,
   box,
   closeOverlays,
-  expectDeviceList,
   expectRoute,
   expectToast,
   hook,
+  openSettingsPopover,
+  openStreamScreen,
   screen,
-  signInFirstTime,
   toast,
 } from './helpers';
 import { SHORT_TOKEN_SECONDS } from './sandboxes';
@@ -28,28 +28,6 @@ const S = 'api/quindle/v1/deviceScheduler/';
 test.beforeEach(async ({ request }) => {
   await hook(request, 'scheduler/reset');
 });
-
-async function openBox(
-  page: Page,
-  row: string,
-  account: (typeof ACCOUNTS)[keyof typeof ACCOUNTS] = ACCOUNTS.demo,
-): Promise<string> {
-  const loginReply = page.waitForResponse((r) => r.url().endsWith('/api/login'));
-  await signInFirstTime(page, account, '4141');
-  const token = ((await (await loginReply).json()) as { Data: { token: string } }).Data.token;
-  await expectDeviceList(page);
-  await closeOverlays(page);
-  await screen(page).locator('ion-item.box-row').filter({ hasText: row }).click();
-  await expectRoute(page, 'stream');
-  return token;
-}
-
-async function openSettings(page: Page): Promise<Locator> {
-  await screen(page).getByRole('button', { name: 'Settings' }).click();
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
-  await expect(popover.getByText('Settings', { exact: true })).toBeVisible();
-  return popover;
-}
 
 /** How many times each choice list event has happened on the page (counted from the first call). */
 async function sheetEvents(page: Page): Promise<{ presented: number; dismissed: number }> {
@@ -120,8 +98,8 @@ test('a profile from creation to deletion: slots added, edited and removed in th
   page,
 }) => {
   test.setTimeout(90_000);
-  await openBox(page, HARBOUR.row);
-  const popover = await openSettings(page);
+  await openStreamScreen(page, HARBOUR.row);
+  const popover = await openSettingsPopover(page);
   await popover.getByText('Schedule', { exact: true }).click();
   await expectRoute(page, 'schedule');
   await expect(screen(page).locator('ion-title')).toHaveText('Harbour Restaurant');
@@ -209,7 +187,7 @@ test('the settings popover activates a profile, and the box follows it on the sa
   request,
 }) => {
   test.setTimeout(90_000);
-  const token = await openBox(page, LOBBY.row);
+  const token = await openStreamScreen(page, LOBBY.row);
   const slot = (start: number, stream: number, name: string) => ({
     day: 2,
     start: start * 60,
@@ -235,7 +213,7 @@ test('the settings popover activates a profile, and the box follows it on the sa
   });
   await hook(request, 'clock/day/2/hour/8');
 
-  let popover = await openSettings(page);
+  let popover = await openSettingsPopover(page);
   await expect(popover.getByText('Scheduler Setting')).toBeVisible();
   await expect(popover.getByText('Active Scheduler')).toHaveCount(0);
   await popover.getByRole('switch', { name: 'Play Scheduler' }).click();
@@ -262,7 +240,7 @@ test('the settings popover activates a profile, and the box follows it on the sa
   // The popover opened again shows the active profile; the switch off deactivates them all.
   await page.mouse.click(5, 795);
   await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
-  popover = await openSettings(page);
+  popover = await openSettingsPopover(page);
   await expect(popover.getByRole('radio', { name: 'Tuesday' })).toHaveAttribute('aria-checked', 'true');
   await popover.getByRole('switch', { name: 'Play Scheduler' }).click();
   await expectToast(page, 'All Scheduler profiles are  deactivated.');
@@ -284,7 +262,7 @@ test('a token that expires while scheduling: the failure text, the login screen,
   page,
 }) => {
   test.setTimeout(60_000 + SHORT_TOKEN_SECONDS * 2000);
-  await openBox(page, 'FRONT SHOP (Player-41)', ACCOUNTS.quick);
+  await openStreamScreen(page, 'FRONT SHOP (Player-41)', { account: ACCOUNTS.quick });
   // The stream screen has read the box's schedule for its line before the count starts.
   await expect(screen(page).locator('.schedule-line')).toHaveText('No schedule is running on this box.');
   const asked: string[] = [];
@@ -292,7 +270,7 @@ test('a token that expires while scheduling: the failure text, the login screen,
     if (r.url().includes('/api/quindle/')) asked.push(new URL(r.url()).pathname);
   });
   await page.waitForTimeout(SHORT_TOKEN_SECONDS * 1000 + 500);
-  const popover = await openSettings(page);
+  const popover = await openSettingsPopover(page);
   // The popover's own profile list is refused first.
   await expect(alert(page)).toContainText('Your token has been expired you need to login first.');
   await alert(page).getByRole('button', { name: 'OK' }).click();
@@ -345,7 +323,7 @@ for (const { width, sideways } of [
     await page.setViewportSize({ width, height: 800 });
     // A Monday: the table opens scrolled to its start, where today's column already is.
     await page.clock.setFixedTime(new Date(2026, 11, 21, 12, 0));
-    const token = await openBox(page, LOBBY.row);
+    const token = await openStreamScreen(page, LOBBY.row);
     await saveProfileByApi(request, token, {
       name: 'Layout',
       stbid: LOBBY.DeviceID,
@@ -362,7 +340,7 @@ for (const { width, sideways } of [
         mediaSourceUri: null,
       })),
     });
-    const popover = await openSettings(page);
+    const popover = await openSettingsPopover(page);
     await popover.getByText('Schedule', { exact: true }).click();
     await expectRoute(page, 'schedule');
     await closeOverlays(page);
@@ -433,9 +411,9 @@ async function lobbySchedule(
   request: APIRequestContext,
   profiles: { name: string; active: boolean; schedulerData: Slot[] }[],
 ): Promise<string> {
-  const token = await openBox(page, LOBBY.row);
+  const token = await openStreamScreen(page, LOBBY.row);
   for (const p of profiles) await saveProfileByApi(request, token, { ...p, stbid: LOBBY.DeviceID });
-  const popover = await openSettings(page);
+  const popover = await openSettingsPopover(page);
   await popover.getByText('Schedule', { exact: true }).click();
   await expectRoute(page, 'schedule');
   await closeOverlays(page);
@@ -602,7 +580,7 @@ test('the stream screen names the box and says what its schedule plays now and n
   request,
 }) => {
   await clockAt(page, request, 2, 9);
-  const token = await openBox(page, LOBBY.row);
+  const token = await openStreamScreen(page, LOBBY.row);
   await expect(screen(page).locator('.box-name')).toHaveText('Lobby');
   await expect(screen(page).locator('.schedule-line')).toHaveText('No schedule is running on this box.');
   await saveProfileByApi(request, token, {
@@ -612,7 +590,7 @@ test('the stream screen names the box and says what its schedule plays now and n
     schedulerData: [lobbySlot(2, 8, 9, 102, 'lounge'), lobbySlot(2, 10, 10, 104, 'piano bar')],
   });
   // Read again each time the screen comes into view.
-  const popover = await openSettings(page);
+  const popover = await openSettingsPopover(page);
   await popover.getByText('Schedule', { exact: true }).click();
   await expectRoute(page, 'schedule');
   await screen(page).getByRole('button', { name: 'Back' }).click();
@@ -628,7 +606,7 @@ test('at 390 px the keyboard walks the week with each control clear of the hour 
 }) => {
   test.setTimeout(60_000);
   await page.setViewportSize({ width: 390, height: 844 });
-  const token = await openBox(page, LOBBY.row);
+  const token = await openStreamScreen(page, LOBBY.row);
   // Every day of two hours, so that Tab goes from Sunday back to Monday of the next row.
   await saveProfileByApi(request, token, {
     name: 'Keyboard',
@@ -649,7 +627,7 @@ test('at 390 px the keyboard walks the week with each control clear of the hour 
       })),
     ),
   });
-  const popover = await openSettings(page);
+  const popover = await openSettingsPopover(page);
   await popover.getByText('Schedule', { exact: true }).click();
   await expectRoute(page, 'schedule');
   await closeOverlays(page);

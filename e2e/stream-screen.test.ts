@@ -1,5 +1,13 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { ACCOUNTS, closeOverlays, expectDeviceList, expectRoute, screen, signInFirstTime } from './helpers';
+import {
+  ACCOUNTS,
+  closeOverlays,
+  expectDeviceList,
+  expectRoute,
+  openStreamScreen,
+  screen,
+  signInFirstTime,
+} from './helpers';
 
 /*
  * The stream screen as the person holding the phone sees it: readable cards at every width, a
@@ -31,11 +39,7 @@ test.beforeEach(async ({ page }) => {
 });
 
 async function openBox(page: Page, row: string): Promise<void> {
-  await signInFirstTime(page, ACCOUNTS.demo, '4242');
-  await expectDeviceList(page);
-  await closeOverlays(page);
-  await screen(page).locator('ion-item.box-row').filter({ hasText: row }).click();
-  await expectRoute(page, 'stream');
+  await openStreamScreen(page, row, { pin: '4242' });
   await expect(cardButtons(page).first()).toBeVisible();
   await expect(cardButtons(page).first().locator('.short')).not.toBeEmpty();
 }
