@@ -4,7 +4,7 @@ import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ToastController } from '@ionic/angular/toast-controller';
 import { LoadingIndicators } from './loading';
 import { Logger } from './logger';
-import { type PersistentToast, type ToastAction, type ToastColor, ToastStack } from './toasts';
+import { type PersistentToast, type ToastColor, ToastStack } from './toasts';
 
 export type { PersistentToast, ToastAction, ToastColor } from './toasts';
 
@@ -89,18 +89,9 @@ export class NoticeService {
     };
   }
 
-  /**
-   * Shows a toast, unless the same one is on screen already (a wrong PIN typed again and again).
-   * `duration` 0 keeps the toast until one of its buttons closes it.
-   */
-  toast(
-    message: string,
-    color: ToastColor,
-    duration: number,
-    action?: ToastAction,
-    subject?: string,
-  ): Promise<void> {
-    return this.toasts.toast(message, color, duration, action, subject);
+  /** A toast, unless the same one stands already (`ToastStack.toast`); `duration` 0 keeps it until closed. */
+  toast(...args: Parameters<ToastStack['toast']>): Promise<void> {
+    return this.toasts.toast(...args);
   }
 
   /** A toast without close button or duration, that its owner removes later. */
