@@ -121,4 +121,15 @@ describe('LocalStore values', () => {
     void store.set('volume', 3);
     expect(await store.get('volume')).toBe(3);
   });
+  it('answers a refused write with false, logs it, and applies the operations after it', async () => {
+    const { store, plain, lines } = setup();
+    const set = plain.set.bind(plain);
+    plain.set = (key, value) => (key === 'volume' ? Promise.reject(new Error('quota')) : set(key, value));
+    const refused = store.set('volume', 3);
+    const next = store.set('BoxDetail', { PlayerID: 7 });
+    expect(await refused).toBe(false);
+    expect(await next).toBe(true);
+    expect(await store.get('BoxDetail')).toEqual({ PlayerID: 7 });
+    expect(lines.filter((l) => l.includes('store: operation failed'))).toHaveLength(1);
+  });
 });
