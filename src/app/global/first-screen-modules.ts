@@ -1,7 +1,8 @@
 import * as networkWeb from '@capacitor/network/dist/esm/web.js';
 import * as preferencesWeb from '@capacitor/preferences/dist/esm/web.js';
-// The module exporting createSwipeBackGesture (a hashed name: it changes with Ionic versions, and
-// the build then fails on the missing file).
+// The module exporting createSwipeBackGesture (a hashed name: it changes with Ionic versions).
+// scripts/check-first-screen-modules.mjs, run before each build, finds the module that Ionic's and
+// the plugins' loaders import and names the file to import here when one has changed.
 import * as swipeBack from '@ionic/core/components/p-CaLdTi8C.js';
 
 /**
