@@ -86,8 +86,9 @@ export class DeviceList {
     } else {
       this.emptyText.set('');
       this.DeviceList.set(outcome.boxes);
-      if (outcome.boxes.length === 1) {
-        this.choose(outcome.boxes[0]);
+      const [only, ...others] = outcome.boxes;
+      if (only && others.length === 0) {
+        this.choose(only);
         this.deps.go('stream');
       }
     }

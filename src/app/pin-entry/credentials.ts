@@ -35,9 +35,9 @@ export function withCredential(
 export type PinMatch = { kind: 'none' } | { kind: 'one'; entry: StoredCredential } | { kind: 'several' };
 
 export function matchPin(list: readonly StoredCredential[], pin: string): PinMatch {
-  const entries = list.filter((e) => e.Pin === pin);
-  if (entries.length === 0) return { kind: 'none' };
-  return entries.length === 1 ? { kind: 'one', entry: entries[0] } : { kind: 'several' };
+  const [entry, ...others] = list.filter((e) => e.Pin === pin);
+  if (!entry) return { kind: 'none' };
+  return others.length === 0 ? { kind: 'one', entry } : { kind: 'several' };
 }
 
 /** Whether another user than `username` signs in with this PIN on this phone. */

@@ -23,20 +23,26 @@ export function tableView(
   const left = Math.max(frame.left, hour?.right ?? frame.left, 0);
   const right = Math.min(frame.right, win.innerWidth);
   const seen = days.flatMap((d, c) => (d.right > left && d.left < right ? [c] : []));
-  const columns = seen.length > 0 ? ([seen[0], seen[seen.length - 1]] as const) : ([0, -1] as const);
+  const columns = span(seen);
 
   const tops: number[] = [];
   const placed = body.rows;
   let bottom = body.getBoundingClientRect().top;
   for (let r = 0; r < HOURS.length; r++) {
-    const rect = r < placed.length ? placed[r].getBoundingClientRect() : undefined;
+    const rect = placed[r]?.getBoundingClientRect();
     tops.push(rect?.top ?? bottom);
     bottom = rect?.bottom ?? bottom + ROW_MIN_PX;
   }
   tops.push(bottom);
   const shown = tops
     .slice(0, HOURS.length)
-    .flatMap((top, r) => (tops[r + 1] > 0 && top < win.innerHeight ? [r] : []));
-  const rows = shown.length > 0 ? ([shown[0], shown[shown.length - 1]] as const) : ([0, -1] as const);
-  return { rows, columns };
+    .flatMap((top, r) => (tops[r + 1]! > 0 && top < win.innerHeight ? [r] : []));
+  return { rows: span(shown), columns };
+}
+
+/** The first and last of a list of indices; none is the empty span [0, -1]. */
+function span(indices: readonly number[]): readonly [first: number, last: number] {
+  const first = indices[0];
+  const last = indices.at(-1);
+  return first === undefined || last === undefined ? [0, -1] : [first, last];
 }

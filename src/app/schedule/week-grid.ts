@@ -77,8 +77,8 @@ export class WeekGrid {
     for (let c = 0; c < COLUMNS; c++) row.append(element(doc, 'td', { role: 'cell' }));
     const rows = HOURS.map((hour) => {
       const tr = row.cloneNode(true) as HTMLTableRowElement;
-      tr.cells[0].textContent = hourLabel(hour);
-      for (let c = 1; c <= COLUMNS; c++) this.cells.push({ td: tr.cells[c], inkClass: '' });
+      tr.cells[0]!.textContent = hourLabel(hour);
+      for (let c = 1; c <= COLUMNS; c++) this.cells.push({ td: tr.cells[c]!, inkClass: '' });
       return tr;
     });
     this.rows = rows;
@@ -102,7 +102,9 @@ export class WeekGrid {
       for (const shown of this.cells) if (shown.remove) shown.remove.disabled = disabled;
     }
     const differing: number[] = [];
-    for (let i = 0; i < this.cells.length; i++) if (this.differs(i)) differing.push(i);
+    this.cells.forEach((shown, i) => {
+      if (this.differs(shown, i)) differing.push(i);
+    });
     this.pending = differing;
     this.step(0);
   }
@@ -142,7 +144,7 @@ export class WeekGrid {
     const [top, bottom] = view.rows;
     const [left, right] = view.columns;
     // Whole rows at a time, nearest the view first: a task then repaints few rows.
-    const away = (i: number) => {
+    const away = (i: number): [rows: number, columns: number] => {
       const row = Math.floor(i / COLUMNS);
       const column = i % COLUMNS;
       return [Math.max(top - row, row - bottom, 0), Math.max(left - column, column - right, 0)];
@@ -155,8 +157,9 @@ export class WeekGrid {
       .sort((a, b) => Number(b.d === 0) - Number(a.d === 0) || a.key - b.key);
     let spent = 0;
     let lastRow = bottom;
-    while (spent < order.length && (order[spent].d === 0 || spent < budget)) {
-      const { i } = order[spent++];
+    for (const { i, d } of order) {
+      if (d !== 0 && spent >= budget) break;
+      spent++;
       this.drawCell(i);
       lastRow = Math.max(lastRow, Math.floor(i / COLUMNS));
     }
@@ -187,8 +190,7 @@ export class WeekGrid {
     }
   }
 
-  private differs(i: number): boolean {
-    const shown = this.cells[i];
+  private differs(shown: ShownCell, i: number): boolean {
     const cell = this.cellAt(i);
     return shown.color !== cell.color || shown.inkClass !== inkClass(cell) || shown.label !== cell.label;
   }
@@ -200,6 +202,7 @@ export class WeekGrid {
   /** Brings cell `i` to what the last draw asked for (a row not yet in the page is filled in first). */
   private drawCell(i: number): void {
     const shown = this.cells[i];
+    if (!shown) return;
     const cell = this.cellAt(i);
     if (shown.color !== cell.color) {
       if (cell.color === undefined) shown.td.removeAttribute('style');
@@ -236,7 +239,7 @@ export class WeekGrid {
     const edit = name.nextElementSibling!;
     const remove = edit.nextElementSibling as HTMLButtonElement;
     const text = displayText(label);
-    const where = `${DAY_COLUMNS[column].label} ${hourLabel(hour)}`;
+    const where = `${DAY_COLUMNS[column]!.label} ${hourLabel(hour)}`;
     name.textContent = text;
     edit.setAttribute('aria-label', `Edit ${text}, ${where}`);
     remove.setAttribute('aria-label', `Remove ${text}, ${where}`);

@@ -115,7 +115,8 @@ export class WeekTableComponent {
     const scroller = this.scroller().nativeElement;
     const box = control.getBoundingClientRect();
     const frame = scroller.getBoundingClientRect();
-    const left = Math.max(frame.left, this.headRow().nativeElement.cells[0].getBoundingClientRect().right);
+    const hourCell = this.headRow().nativeElement.cells[0];
+    const left = Math.max(frame.left, hourCell?.getBoundingClientRect().right ?? frame.left);
     const right = Math.min(frame.right, scroller.ownerDocument.documentElement.clientWidth) - EDGE_PX;
     if (box.left < left) scroller.scrollLeft -= left - box.left;
     else if (box.right > right) scroller.scrollLeft += box.right - right;

@@ -55,9 +55,11 @@ export const INK_CLASS = {
 export function inkFor(color: string): 'light' | 'dark' {
   const rgb = hex2rgb(color.trim());
   if (!rgb) return 'light';
-  const [r, g, b] = [rgb.r, rgb.g, rgb.b].map((c) => c / 255);
-  const lin = (c: number) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
-  const luminance = 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+  const lin = (channel: number) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  const luminance = 0.2126 * lin(rgb.r) + 0.7152 * lin(rgb.g) + 0.0722 * lin(rgb.b);
   return luminance > 0.35 ? 'dark' : 'light';
 }
 
