@@ -39,9 +39,8 @@ import { DisplayTextPipe } from '../shell/display-text';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddprofileComponent implements OnInit, SlotEditorProps {
-  /** Set by the opener before the dialog starts. */
+  /** Set by the opener before the dialog starts, as is `reloadProfiles`. */
   StreamIndex: number | 'add' = 'add';
-  reloadProfiles: () => void = () => undefined;
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly screen = endsWithOwner(
@@ -66,6 +65,8 @@ export class AddprofileComponent implements OnInit, SlotEditorProps {
   protected readonly ends = END_OPTIONS;
   protected readonly noHeader = {};
   protected readonly repeatHeader = { header: 'Repeat on' };
+
+  reloadProfiles: () => void = () => undefined;
 
   /** Started once the opener's props are in. */
   ngOnInit(): void {

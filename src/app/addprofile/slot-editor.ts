@@ -73,7 +73,6 @@ export class SlotEditor {
     return { day: f.day || undefined, start: pick('start'), end: pick('end'), stream: f.stream || undefined };
   });
   private readonly life = new Lifetime();
-  private closeLoading: () => void = () => undefined;
 
   /** The heading: the mode and the profile the slot belongs to. */
   readonly heading = computed(
@@ -88,6 +87,8 @@ export class SlotEditor {
     private readonly deps: SlotEditorDeps,
     private readonly streamIndex: () => unknown,
   ) {}
+
+  private closeLoading: () => void = () => undefined;
 
   start(): void {
     void this.deps.store.get('volume').then((v) => (this.volume = slotVolume(v)));
