@@ -13,14 +13,14 @@ const SLACK = 1;
  * the screen can draw an edge there.
  */
 export class TableScroll {
-  private readonly listener = () => this.report();
-
   constructor(
     private readonly scroller: HTMLElement,
     private readonly edges: (edges: ScrollEdges) => void,
   ) {
     scroller.addEventListener('scroll', this.listener, { passive: true });
   }
+
+  private readonly listener = () => this.report();
 
   /**
    * Scrolls so that `column` (a heading cell) is wholly in view right of the sticky `pinned`

@@ -63,7 +63,6 @@ export class WeekGrid {
   private cancelTask?: () => void;
   private readonly view: () => GridView | undefined;
   private readonly later: (task: () => void) => () => void;
-  private readonly finishNow = (): void => this.finish();
 
   constructor(
     private readonly body: HTMLTableSectionElement,
@@ -91,6 +90,8 @@ export class WeekGrid {
       element(doc, 'button', { type: 'button', class: `${CELL_CLASS.action} ${CELL_CLASS.remove}` }),
     );
   }
+
+  private readonly finishNow = (): void => this.finish();
 
   /** Shows these cells (24 rows of 7, in column order); the remove icons are off while `disabled`. */
   draw(rows: readonly { cells: readonly WeekCell[] }[], disabled: boolean): void {
