@@ -71,8 +71,6 @@ export abstract class PinForm {
   readonly confPin = signal('');
   /** The rules of the form's fields, the new PIN and its confirmation among them. */
   abstract readonly block: { readonly shown: Signal<FieldErrors<'pin' | 'confPin'>> };
-  /** The form's button: its rules first, then its operation. */
-  abstract submit(): Promise<void>;
   readonly pinMessages = computed(() => this.block.shown().pin);
   readonly confPinMessages = computed(() => this.block.shown().confPin);
   readonly copies = new SignedInCopies();
@@ -91,6 +89,9 @@ export abstract class PinForm {
       exclusive: deps.exclusive ?? acrossTabs,
     });
   }
+
+  /** The form's button: its rules first, then its operation. */
+  abstract submit(): Promise<void>;
 
   dispose(): void {
     this.life.end();
