@@ -17,7 +17,6 @@ export type AudioLike = Pick<
  */
 export class PhonePlayer {
   private readonly audio: AudioLike;
-  private readonly listener = (ev: Event) => this.setPlayerStatus(ev.type as PlayerEvent);
   private ended = false;
 
   constructor(
@@ -27,6 +26,8 @@ export class PhonePlayer {
     this.audio = createAudio();
     this.attachListeners();
   }
+
+  private readonly listener = (ev: Event) => this.setPlayerStatus(ev.type as PlayerEvent);
 
   get paused(): boolean {
     return this.audio.paused;
