@@ -12,12 +12,6 @@ export class FakeSocket implements SocketLike {
   static made: FakeSocket[] = [];
   static refuse = false;
 
-  /** Forgets the sockets made so far and accepts addresses again. */
-  static reset(): void {
-    FakeSocket.made = [];
-    FakeSocket.refuse = false;
-  }
-
   readyState = 0;
   readonly sent: string[] = [];
   closedByApp = false;
@@ -27,6 +21,12 @@ export class FakeSocket implements SocketLike {
   constructor(readonly url: string) {
     if (FakeSocket.refuse) throw new DOMException('The URL is invalid.', 'SyntaxError');
     FakeSocket.made.push(this);
+  }
+
+  /** Forgets the sockets made so far and accepts addresses again. */
+  static reset(): void {
+    FakeSocket.made = [];
+    FakeSocket.refuse = false;
   }
 
   private set(name: string, h: Handler) {
