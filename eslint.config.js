@@ -3,6 +3,15 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+const CLASS_MEMBER_ORDER = [
+  'signature',
+  'call-signature',
+  'static-field',
+  'field',
+  'constructor',
+  ['get', 'set', 'static-method', 'method'],
+];
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -34,6 +43,13 @@ module.exports = tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       // Operation names such as `GoToPinPage` and `CalculateBoxPattren` are the system's own.
       '@typescript-eslint/naming-convention': 'off',
+      // Fields first (static ones before the rest), then the constructor, then methods and accessors
+      // in any order. A property holding a function (a bound listener) counts as a method. Interfaces
+      // and type literals keep their members in the order of their topics.
+      '@typescript-eslint/member-ordering': [
+        'error',
+        { default: 'never', classes: CLASS_MEMBER_ORDER, classExpressions: CLASS_MEMBER_ORDER },
+      ],
       'no-restricted-imports': [
         'error',
         {
