@@ -26,7 +26,7 @@ import { arrowBack, ellipsisVertical, volumeHigh } from 'ionicons/icons';
 import { APP_CONFIG } from '../global/app-config';
 import { GlobalService } from '../global/global.service';
 import { RestApiService } from '../rest-api.service';
-import { ScheduleLine, SchedulerApi } from '../schedule';
+import { SchedulerApi } from '../schedule';
 import { STREAM_POPOVERS } from './stream-popovers';
 import { ConnectivityWatch, checkInternetConnection } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
