@@ -61,8 +61,11 @@ export class AddprofileComponent implements OnInit, SlotEditorProps {
     ),
   );
   protected readonly days = DAY_OPTIONS;
-  protected readonly starts = START_OPTIONS;
-  protected readonly ends = END_OPTIONS;
+  /** The hour choices, START then END: one list each, made alike. */
+  protected readonly hours = [
+    { field: 'start', label: 'START', options: START_OPTIONS },
+    { field: 'end', label: 'END', options: END_OPTIONS },
+  ] as const;
   protected readonly noHeader = {};
   protected readonly repeatHeader = { header: 'Repeat on' };
 

@@ -1,5 +1,6 @@
 import { displayText } from '../shell/display-text';
 import { CELL_CLASS, DAY_COLUMNS, HOURS, INK_CLASS, hourLabel, type WeekCell } from './week-table';
+import { afterNextFrame } from './after-next-frame';
 
 /** What one day cell shows now, and the elements that show it. */
 interface ShownCell {
@@ -281,20 +282,6 @@ export class WeekGrid {
       return { action: 'remove', hour, day };
     return undefined;
   }
-}
-
-/** A task after the next frame: the frame's own work (style, layout, paint) is done by then. */
-export function afterNextFrame(task: () => void): () => void {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(task, 0);
-    return () => clearTimeout(timer);
-  }
-  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)));
-  return () => {
-    cancelAnimationFrame(frame);
-    clearTimeout(timer);
-  };
 }
 
 /** A cell's class: its ink's, or none. */
