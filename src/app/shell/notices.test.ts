@@ -152,6 +152,7 @@ describe('the notice values of each owner', () => {
         return {
           present: async () => undefined,
           dismiss: async () => true,
+          onWillDismiss: () => new Promise(() => undefined),
           onDidDismiss: () => new Promise(() => undefined),
         };
       },
