@@ -172,6 +172,18 @@ test('config.json comes from the server while it answers, and from the worker on
   expect(changed).not.toBe(kept);
 });
 
+/** The server's ngsw.json from now on: it lists index.html with `marker` in its head, a new build. */
+async function manifestNamesNextIndex(context: BrowserContext, marker: string): Promise<void> {
+  await context.route('**/ngsw.json?*', async (route) => {
+    const response = await route.fetch();
+    const manifest = (await response.json()) as { hashTable: Record<string, string> };
+    const index = await (await route.fetch({ url: new URL('index.html', RELEASE_URL).href })).text();
+    const next = index.replace('</head>', `${marker}</head>`);
+    manifest.hashTable['/index.html'] = createHash('sha1').update(next).digest('hex');
+    await route.fulfill({ response, json: manifest });
+  });
+}
+
 test('a new build reaches the next start, never the running session', async ({ page, context }) => {
   await openApp(page);
   await workerReady(page);
@@ -190,14 +202,7 @@ test('a new build reaches the next start, never the running session', async ({ p
     nextIndex = (await response.text()).replace('</head>', `${marker}</head>`);
     await route.fulfill({ response, body: nextIndex });
   });
-  await context.route('**/ngsw.json?*', async (route) => {
-    const response = await route.fetch();
-    const manifest = (await response.json()) as { hashTable: Record<string, string> };
-    const index = await (await route.fetch({ url: new URL('index.html', RELEASE_URL).href })).text();
-    const next = index.replace('</head>', `${marker}</head>`);
-    manifest.hashTable['/index.html'] = createHash('sha1').update(next).digest('hex');
-    await route.fulfill({ response, json: manifest });
-  });
+  await manifestNamesNextIndex(context, marker);
   // The worker's own update check (it runs one after navigations once the page is idle).
   await page.evaluate(() =>
     navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
@@ -258,14 +263,7 @@ test('a new version that the worker has ready is announced, and loaded only by i
     const response = await route.fetch();
     await route.fulfill({ response, body: (await response.text()).replace('</head>', `${marker}</head>`) });
   });
-  await context.route('**/ngsw.json?*', async (route) => {
-    const response = await route.fetch();
-    const manifest = (await response.json()) as { hashTable: Record<string, string> };
-    const index = await (await route.fetch({ url: new URL('index.html', RELEASE_URL).href })).text();
-    const next = index.replace('</head>', `${marker}</head>`);
-    manifest.hashTable['/index.html'] = createHash('sha1').update(next).digest('hex');
-    await route.fulfill({ response, json: manifest });
-  });
+  await manifestNamesNextIndex(context, marker);
   await page.evaluate(() =>
     navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 2 }),
   );

@@ -67,6 +67,14 @@ async function pick(page: Page, select: Locator, option: string): Promise<void> 
   await expect(sheet).toHaveCount(0);
 }
 
+/** From the stream screen: the settings popover's "Schedule", the schedule screen with nothing over it. */
+async function openScheduleScreen(page: Page): Promise<void> {
+  const popover = await openSettingsPopover(page);
+  await popover.getByText('Schedule', { exact: true }).click();
+  await expectRoute(page, 'schedule');
+  await closeOverlays(page);
+}
+
 function modal(page: Page): Locator {
   return page.locator('ion-modal');
 }
@@ -340,10 +348,7 @@ for (const { width, sideways } of [
         mediaSourceUri: null,
       })),
     });
-    const popover = await openSettingsPopover(page);
-    await popover.getByText('Schedule', { exact: true }).click();
-    await expectRoute(page, 'schedule');
-    await closeOverlays(page);
+    await openScheduleScreen(page);
     await pick(page, screen(page).locator('ion-select'), 'Layout');
     await expect(cell(page, 8, 3)).toContainText('A Name Long Enough');
 
@@ -413,10 +418,7 @@ async function lobbySchedule(
 ): Promise<string> {
   const token = await openStreamScreen(page, LOBBY.row);
   for (const p of profiles) await saveProfileByApi(request, token, { ...p, stbid: LOBBY.DeviceID });
-  const popover = await openSettingsPopover(page);
-  await popover.getByText('Schedule', { exact: true }).click();
-  await expectRoute(page, 'schedule');
-  await closeOverlays(page);
+  await openScheduleScreen(page);
   const first = profiles[0]!;
   await pick(page, screen(page).locator('ion-select'), first.active ? `${first.name} Active` : first.name);
   await expect(screen(page).locator('app-week-table')).toBeVisible();
@@ -627,10 +629,7 @@ test('at 390 px the keyboard walks the week with each control clear of the hour 
       })),
     ),
   });
-  const popover = await openSettingsPopover(page);
-  await popover.getByText('Schedule', { exact: true }).click();
-  await expectRoute(page, 'schedule');
-  await closeOverlays(page);
+  await openScheduleScreen(page);
   await pick(page, screen(page).locator('ion-select'), 'Keyboard');
   await expect(cell(page, 9, 7).getByRole('button', { name: /^Remove/ })).toBeAttached();
 
