@@ -90,7 +90,7 @@ export function decoded(text: string | undefined): string {
 }
 
 /** The one answer for a path that no route takes (404), or for a method its route does not take (405). */
-export function refuse(res: ServerResponse, area: Area, wrong: Route | undefined): void {
+function refuse(res: ServerResponse, area: Area, wrong: Route | undefined): void {
   if (!wrong || area.hidesMethods) return area.refuse(res, 404, area.unknown, {});
   const methods = methodsOf(wrong);
   const message =

@@ -4,8 +4,6 @@ import path from 'node:path';
 import { isRecord, printable, type Logger } from './http-util.js';
 import { readProfiles, whole, type StoredProfile } from './scheduler-rules.js';
 
-export type { StoredProfile, StoredSlot } from './scheduler-rules.js';
-
 /** How many problems of a file are named one by one in the log. */
 const MAX_PROBLEMS_LOGGED = 10;
 

@@ -21,7 +21,6 @@ import { ProfileStore, WriteFailed } from './scheduler-store.js';
  */
 
 export const TEXT_ID_BOX = '50021';
-export { MAX_PROFILES_PER_BOX, MAX_SLOTS_PER_PROFILE } from './scheduler-rules.js';
 const DAY_NAMES = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 export interface SchedulerOptions {

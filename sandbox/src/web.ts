@@ -91,6 +91,14 @@ export function chooseEncoding(header: string | undefined): Encoding {
   return 'identity';
 }
 
+function parseJson(raw: Buffer): { value: unknown } | { error: true } {
+  try {
+    return { value: JSON.parse(raw.toString('utf8')) as unknown };
+  } catch {
+    return { error: true };
+  }
+}
+
 interface CachedFile {
   mtimeMs: number;
   size: number;
@@ -98,6 +106,9 @@ interface CachedFile {
   etag: string;
   br?: Buffer;
   gzip?: Buffer;
+  /** index.html's script hashes and config.json's value, worked out once per version of the file. */
+  scriptHashes?: string[];
+  json?: { value: unknown } | { error: true };
 }
 
 export interface StaticSiteOptions {
@@ -183,11 +194,10 @@ export class StaticSite {
     const stats = preferFile ? await this.statFile(file) : undefined;
     // Read through the file cache: the headers go with every file of a page load.
     if (stats && stats.size <= MAX_CACHED_BYTES) {
-      try {
-        config = JSON.parse((await this.cachedFile(file, stats)).raw.toString('utf8'));
-      } catch {
-        // No usable file: the generated addresses are the ones served.
-      }
+      const cached = await this.cachedFile(file, stats);
+      cached.json ??= parseJson(cached.raw);
+      // No usable file: the generated addresses are the ones served.
+      if ('value' in cached.json) config = cached.json.value;
     }
     const c = (typeof config === 'object' && config !== null ? config : {}) as Record<string, unknown>;
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -204,7 +214,8 @@ export class StaticSite {
     const file = path.join(this.root, 'index.html');
     const stats = await this.statFile(file);
     if (!stats || stats.size > MAX_CACHED_BYTES) return [];
-    return pageScriptHashes((await this.cachedFile(file, stats)).raw.toString('utf8'));
+    const cached = await this.cachedFile(file, stats);
+    return (cached.scriptHashes ??= pageScriptHashes(cached.raw.toString('utf8')));
   }
 
   /** Maps a URL path to a file inside the folder, or undefined for anything that could leave it. */

@@ -4,7 +4,8 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSy
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { MAX_PROFILES_PER_BOX, MAX_SLOTS_PER_PROFILE, momentOf } from '../src/scheduler.js';
+import { MAX_PROFILES_PER_BOX, MAX_SLOTS_PER_PROFILE } from '../src/scheduler-rules.js';
+import { momentOf } from '../src/scheduler.js';
 import type { Sandbox } from '../src/server.js';
 import { getJson, login, postJson, start, waitFor } from './helpers.js';
 
