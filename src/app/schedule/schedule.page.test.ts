@@ -1,3 +1,4 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonic } from '../global/ionic-providers';
@@ -13,7 +14,7 @@ const profiles = [
   { id: 5, name: 'Spare', active: false, schedulerData: [] },
 ];
 
-async function render() {
+async function render(dialogs = { profileName: async () => null, slotEditor: async () => null }) {
   const rest = {
     getCallWithHeaders: vi.fn(async (path: string): Promise<RestResult> =>
       path === LIST
@@ -26,7 +27,7 @@ async function render() {
     provideIonic(),
     { provide: RestApiService, useValue: rest },
     { provide: NavController, useValue: { navigateRoot: async () => true } },
-    { provide: SCHEDULER_DIALOGS, useValue: { profileName: async () => null, slotEditor: async () => null } },
+    { provide: SCHEDULER_DIALOGS, useValue: dialogs },
   ]);
   void t.store.set('stbid', '50021');
   void t.store.set('Token', 'tok');
@@ -42,7 +43,7 @@ async function render() {
   };
   await vi.waitFor(() => expect(screen.SchedulerList()).toBeDefined());
   await stable();
-  return { el, screen, stable };
+  return { el, screen, stable, fixture };
 }
 
 afterEach(() => TestBed.resetTestingModule());
@@ -81,5 +82,19 @@ describe('the schedule screen', () => {
     t.screen.busy.set(false);
     await t.stable();
     expect(remove().disabled).toBe(false);
+  });
+
+  it('a dialog whose code arrives after the screen has gone is never shown', async () => {
+    let arrive: (c: unknown) => void = () => undefined;
+    const code = new Promise((r) => (arrive = r));
+    const t = await render({ profileName: () => code, slotEditor: async () => null } as never);
+    const opening = t.screen.addProfileName();
+    t.fixture.destroy();
+    @Component({ selector: 'app-late-dialog', template: '' })
+    class LateDialog {}
+    arrive(LateDialog);
+    await opening;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(document.querySelector('ion-modal')).toBeNull();
   });
 });

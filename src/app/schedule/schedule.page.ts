@@ -82,6 +82,8 @@ export class SchedulePage {
   private readonly profileSelect = viewChild('profileSelect', { read: ElementRef });
   private openModal: HTMLIonModalElement | undefined;
   private openSheet: HTMLIonActionSheetElement | undefined;
+  /** Set once the screen has ended: a sheet or dialog made after that is never shown. */
+  private gone = false;
 
   protected readonly IsNetworkEnabled = checkInternetConnection(
     this.store,
@@ -112,6 +114,7 @@ export class SchedulePage {
   constructor() {
     addIcons({ add, trash });
     this.destroyRef.onDestroy(() => {
+      this.gone = true;
       // A dialog still open when the screen goes goes with it.
       void this.openModal?.dismiss(undefined, 'gone').catch(() => undefined);
       void this.openSheet?.dismiss(undefined, 'cancel').catch(() => undefined);
@@ -142,6 +145,10 @@ export class SchedulePage {
           { text: 'Cancel', role: 'cancel' },
         ],
       });
+      if (this.gone) {
+        sheet.remove();
+        return undefined;
+      }
       this.openSheet = sheet;
       await sheet.present();
       const { data, role } = await sheet.onDidDismiss<number>();
@@ -166,6 +173,10 @@ export class SchedulePage {
       // The dialog is announced by what it is for, as its heading says it.
       htmlAttributes: { 'aria-label': dialogName(kind, streamIndex) },
     });
+    if (this.gone) {
+      modal.remove();
+      return undefined;
+    }
     this.openModal = modal;
     await modal.present();
     const result = await modal.onDidDismiss();

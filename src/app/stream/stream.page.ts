@@ -169,7 +169,11 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
         // A modal panel is announced as a dialog, named after the control that opened it.
         htmlAttributes: { role: 'dialog', 'aria-label': name },
       });
-      if (!this.life.alive) return;
+      if (!this.life.alive) {
+        // Made after the screen went: never shown, not left behind.
+        popover.remove();
+        return;
+      }
       await popover.present();
       escapeCloses(popover);
     } catch (e) {
