@@ -246,6 +246,18 @@ describe('the weekly grid drawn what is in view first', () => {
     expect(t.body.rows).toHaveLength(24);
   });
 
+  it('a draw with nothing new to draw (a busy flip, the same week again) reads no layout', () => {
+    let reads = 0;
+    const t = grid(() => (reads++, phone));
+    t.grid.draw(rows(...fullWeek()), false);
+    t.tasks.runAll();
+    reads = 0;
+    t.grid.draw(rows(...fullWeek()), true);
+    t.grid.draw(rows(...fullWeek()), false);
+    expect(reads).toBe(0);
+    expect(t.tasks.queue.size).toBe(0);
+  });
+
   it('puts every row into the page, also where no slot is, and the rows in order', () => {
     const t = grid(() => ({ rows: [0, 3], columns: [0, 6] }));
     t.grid.draw(rows(slot(2, 1, 1, 'early', '#224466'), slot(5, 20, 20, 'late', '#224466')), false);

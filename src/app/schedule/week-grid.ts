@@ -138,6 +138,8 @@ export class WeekGrid {
    */
   private step(budget: number): void {
     if (this.destroyed) return;
+    // Nothing to draw (a flip of the busy state, a reload that changed nothing): no layout read.
+    if (!this.drawing) return this.settle();
     const view = this.view();
     if (!view) {
       this.finish();

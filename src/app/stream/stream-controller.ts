@@ -153,8 +153,12 @@ export class StreamController {
   /** Follows the window's size and the device's orientation, and loads the chosen box. */
   async start(): Promise<void> {
     const { store, notices } = this.deps;
-    const size = () => this.deps.windowSize();
-    this.life.own(this.deps.onResize(() => this.layout.onResize(size().width, size().height)));
+    this.life.own(
+      this.deps.onResize(() => {
+        const { width, height } = this.deps.windowSize();
+        this.layout.onResize(width, height);
+      }),
+    );
     void this.deps.ready().then(() => {
       if (this.life.alive)
         this.life.own(this.deps.onOrientationChange(() => this.layout.onOrientationChange()));
