@@ -166,6 +166,25 @@ describe('ConnectivityWatch when the platform reports a connection that reaches 
     expect(runs).toEqual(['boxes']);
   });
 
+  it('after a connect notification, probes only while something waits', async () => {
+    vi.useFakeTimers();
+    const t = setup('none', false);
+    await t.watch.checkNetwork();
+    t.change(true);
+    await vi.advanceTimersByTimeAsync(3 * PROBE_INTERVAL_MS);
+    expect(t.probe.asked).toBe(0);
+
+    t.change(false);
+    const cancel = t.watch.whenOnline(() => undefined);
+    t.change(true);
+    await vi.advanceTimersByTimeAsync(RETRY_FIRST_WAIT_MS * 3);
+    const asked = t.probe.asked;
+    expect(asked).toBeGreaterThan(0);
+    cancel();
+    await vi.advanceTimersByTimeAsync(3 * PROBE_INTERVAL_MS);
+    expect(t.probe.asked).toBe(asked);
+  });
+
   it('leaves a platform-reported disconnect to the platform: no probing until its connect', async () => {
     vi.useFakeTimers();
     const t = setup('wifi');

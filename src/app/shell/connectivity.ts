@@ -184,7 +184,7 @@ export class ConnectivityWatch {
     this.offlineToast = null;
     void pending?.then((t) => t.dismiss());
     void this.notices.toast(ONLINE_TEXT, 'success', NOTICE_OWNERS.AppComponent.toastDuration);
-    if (!wasOffline) return;
+    if (!wasOffline || this.onlineAgain.size === 0) return;
     if (reached) this.runWhatWaited();
     else this.runWhenReachable(0);
   }
@@ -192,12 +192,15 @@ export class ConnectivityWatch {
   /**
    * A connect notification can come before the network carries requests (the link is up before
    * its address, or the worker learns of it later): what failed runs again once the probe answers,
-   * checked after 1 s, 2 s, 4 s and so on up to every 10 s while the app counts as online.
+   * checked after 1 s, 2 s, 4 s and so on up to every 10 s while the app counts as online and
+   * something still waits.
    */
   private runWhenReachable(wait: number): void {
     const round = this.round;
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;
+      // Nothing waits any more (its screen has gone): nothing to probe for.
+      if (this.onlineAgain.size === 0) return;
       void this.probe().then((reached) => {
         if (round !== this.round) return;
         if (reached) this.runWhatWaited();
