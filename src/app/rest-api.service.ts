@@ -5,6 +5,8 @@ import { Logger } from './shell/logger';
 
 export const TOKEN_EXPIRED = 'Your token has been expired you need to login first.';
 export const SOMETHING_WRONG = 'Something went wrong, please try again later.';
+/** A refusal that names no reason of its own. */
+export const NOT_AUTHORIZED = 'You are not authorized. please login first.';
 
 /**
  * Exactly one outcome per request: the parsed reply, or one of the two failure texts. `unreached`

@@ -1,4 +1,5 @@
 import { computed, signal } from '@angular/core';
+import { NOT_AUTHORIZED } from '../rest-api.service';
 import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
@@ -239,10 +240,7 @@ export class SlotEditor {
       this.StreamInfo.set(offeredStreams(answer.value));
       this.isStreamLoaded.set(true);
     } else {
-      void this.deps.notices.presentAlert(
-        OOPS,
-        answer.kind === 'failed' ? answer.error : 'You are not authorized. please login first.',
-      );
+      void this.deps.notices.presentAlert(OOPS, answer.kind === 'failed' ? answer.error : NOT_AUTHORIZED);
     }
   }
 }

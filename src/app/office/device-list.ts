@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { RestApiService, TOKEN_EXPIRED } from '../rest-api.service';
+import { NOT_AUTHORIZED, RestApiService, TOKEN_EXPIRED } from '../rest-api.service';
 import { AuthService } from '../services/auth.service';
 import { LocalStore } from '../shell/local-store';
 import { Lifetime } from '../shell/lifetime';
@@ -22,10 +22,9 @@ export interface DeviceListDeps {
   log?(label: string, detail?: unknown): void;
 }
 
-/** The device list's state and operations. */
 export const NO_BOXES = 'No boxes are registered againt this account.';
-export const NOT_AUTHORIZED = 'You are not authorized. please login first.';
 
+/** The device list's state and operations. */
 export class DeviceList {
   /** Absent until an answer brings at least one box. */
   readonly DeviceList = signal<BoxRecord[] | undefined>(undefined);

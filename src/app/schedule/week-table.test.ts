@@ -1,6 +1,6 @@
-import { type SlotView, readSlots, slotName } from './scheduler';
+import { type SlotView, capitalise, readSlots, slotName } from './scheduler';
 import { close, create } from 'ionicons/icons';
-import { DAY_COLUMNS, type WeekCell, capitalise, cssImage, inkedIcon, inkFor, weekRows } from './week-table';
+import { DAY_COLUMNS, type WeekCell, cssImage, inkedIcon, inkFor, weekRows } from './week-table';
 
 const slot = (day: unknown, start: number, end: number, name?: string, color?: string) => ({
   day,

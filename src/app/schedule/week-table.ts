@@ -28,8 +28,6 @@ export interface WeekCell {
   ink?: 'light' | 'dark';
 }
 
-export { capitalise } from './scheduler';
-
 /**
  * The class names in the table's body, as the grid writes them and the style sheets select them
  * (the icon sheet builds its rules from these; the component's own sheet spells them likewise).
