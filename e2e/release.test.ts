@@ -172,16 +172,28 @@ test('config.json comes from the server while it answers, and from the worker on
   expect(changed).not.toBe(kept);
 });
 
-/** The server's ngsw.json from now on: it lists index.html with `marker` in its head, a new build. */
-async function manifestNamesNextIndex(context: BrowserContext, marker: string): Promise<void> {
+const NEXT_BUILD = '<meta name="selvaran-build" content="next" />';
+
+/**
+ * The server has a new build from now on: its index.html carries a marker in its head and its
+ * ngsw.json lists that index.html. Returns what the worker fetched as the new index.html.
+ */
+async function serveNextBuild(context: BrowserContext): Promise<() => string> {
+  const mark = (html: string) => html.replace('</head>', `${NEXT_BUILD}</head>`);
+  let fetched = '';
+  await context.route('**/index.html?*', async (route) => {
+    const response = await route.fetch();
+    fetched = mark(await response.text());
+    await route.fulfill({ response, body: fetched });
+  });
   await context.route('**/ngsw.json?*', async (route) => {
     const response = await route.fetch();
     const manifest = (await response.json()) as { hashTable: Record<string, string> };
     const index = await (await route.fetch({ url: new URL('index.html', RELEASE_URL).href })).text();
-    const next = index.replace('</head>', `${marker}</head>`);
-    manifest.hashTable['/index.html'] = createHash('sha1').update(next).digest('hex');
+    manifest.hashTable['/index.html'] = createHash('sha1').update(mark(index)).digest('hex');
     await route.fulfill({ response, json: manifest });
   });
+  return () => fetched;
 }
 
 test('a new build reaches the next start, never the running session', async ({ page, context }) => {
@@ -195,20 +207,13 @@ test('a new build reaches the next start, never the running session', async ({ p
   });
 
   // The server now has a new build: its index.html differs and its ngsw.json says so.
-  const marker = '<meta name="selvaran-build" content="next" />';
-  let nextIndex = '';
-  await context.route('**/index.html?*', async (route) => {
-    const response = await route.fetch();
-    nextIndex = (await response.text()).replace('</head>', `${marker}</head>`);
-    await route.fulfill({ response, body: nextIndex });
-  });
-  await manifestNamesNextIndex(context, marker);
+  const nextIndex = await serveNextBuild(context);
   // The worker's own update check (it runs one after navigations once the page is idle).
   await page.evaluate(() =>
     navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 1 }),
   );
   await expect(page.locator('body[data-new-build-ready="yes"]')).toBeAttached({ timeout: 20_000 });
-  expect(nextIndex).toContain(marker);
+  expect(nextIndex()).toContain(NEXT_BUILD);
 
   // The running session carries on with the build it started with.
   await page.waitForTimeout(2000);
@@ -258,12 +263,7 @@ test('a new version that the worker has ready is announced, and loaded only by i
   await page.evaluate(() => ((window as unknown as { session: string }).session = 'first'));
 
   // The server now has a new build: its index.html differs and its ngsw.json says so.
-  const marker = '<meta name="selvaran-build" content="next" />';
-  await context.route('**/index.html?*', async (route) => {
-    const response = await route.fetch();
-    await route.fulfill({ response, body: (await response.text()).replace('</head>', `${marker}</head>`) });
-  });
-  await manifestNamesNextIndex(context, marker);
+  await serveNextBuild(context);
   await page.evaluate(() =>
     navigator.serviceWorker.controller?.postMessage({ action: 'CHECK_FOR_UPDATES', nonce: 2 }),
   );

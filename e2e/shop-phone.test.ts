@@ -4,6 +4,7 @@ import {
   DEMO_ROWS,
   addPin,
   button,
+  field,
   closeOverlays,
   expectDeviceList,
   expectRoute,
@@ -90,8 +91,8 @@ test('the pause after wrong PINs holds in every tab of the phone', async ({ cont
   }
   // The right PIN is not tried in any tab now.
   for (const tab of tabs) {
-    await screen(tab).getByLabel('Enter Pin', { exact: true }).fill('8024');
-    await screen(tab).getByRole('button', { name: 'Login', exact: true }).click({ force: true });
+    await field(tab, 'Enter Pin').fill('8024');
+    await button(tab, 'Login').click({ force: true });
     await expect(screen(tab).getByRole('status')).toContainText(
       /Too many wrong PINs\. Try again in 0:[0-3]\d\./,
     );
