@@ -2,7 +2,8 @@ import { SOMETHING_WRONG } from '../rest-api.service';
 import { memoryStore } from '../../testing/fakes';
 import { fakeSchedulerApi, ok } from '../../testing/fake-scheduler';
 import { Lifetime } from '../shell/lifetime';
-import { NO_SCHEDULE, ScheduleLine } from './schedule-line';
+import { ScheduleLine } from './schedule-line';
+import { NO_SCHEDULE } from './scheduler-now-next';
 
 const LIST = 'quindle/v1/deviceScheduler/getAllProfiles/50011';
 const slot = (from: number, name: string) => ({

@@ -1,9 +1,9 @@
 import { computed, signal } from '@angular/core';
 import type { LocalStore } from '../shell/local-store';
 import type { Lifetime } from '../shell/lifetime';
-import { type SchedulerProfile, activeProfile, readSlots } from './scheduler';
+import type { SchedulerProfile } from './scheduler';
 import { SchedulerApi, readBoxAccess } from './scheduler-api';
-import { HourClock, nowNext, nowNextText } from './scheduler-now-next';
+import { HourClock, runningLine } from './scheduler-now-next';
 
 export interface ScheduleLineDeps {
   store: Pick<LocalStore, 'get'>;
@@ -12,9 +12,6 @@ export interface ScheduleLineDeps {
   log: (label: string, detail?: unknown) => void;
   now?: () => number;
 }
-
-/** Shown on the stream screen while none of the box's profiles runs. */
-export const NO_SCHEDULE = 'No schedule is running on this box.';
 
 /**
  * The stream screen's line of what the box's running schedule plays now and next, on this
@@ -27,11 +24,7 @@ export class ScheduleLine {
   /** Empty until the box's profiles have been read. */
   readonly text = computed(() => {
     const list = this.profiles();
-    if (list === undefined) return '';
-    const running = activeProfile(list);
-    if (!running) return NO_SCHEDULE;
-    const { day, hour } = this.clock.at();
-    return nowNextText(nowNext(readSlots(running.schedulerData), day, hour));
+    return list === undefined ? '' : runningLine(list, this.clock.at());
   });
   private loading = false;
 

@@ -1,4 +1,5 @@
 import { RestResult, SOMETHING_WRONG } from '../rest-api.service';
+import { NO_SCHEDULE } from './scheduler-now-next';
 import { ok } from '../../testing/fake-scheduler';
 import { LIST, REMOVE, SAVE, STREAMS, profiles, setup } from '../../testing/schedule-screen';
 
@@ -255,7 +256,7 @@ describe('the now and next line', () => {
     expect(t.screen.nowNextLine()).toBe('Now: B until 9:59 · Next: C at 10:00');
     t.fake.replies[LIST] = abc(false);
     await t.screen.getAllProfiles();
-    expect(t.screen.nowNextLine()).toBe('');
+    expect(t.screen.nowNextLine()).toBe(NO_SCHEDULE);
     t.screen.dispose();
   });
 });

@@ -18,7 +18,7 @@ import {
 } from './scheduler';
 import { announceActivation, announceDeactivation } from './scheduler-activation';
 import { SchedulerApi, boxId, readBoxAccess } from './scheduler-api';
-import { HourClock, nowNext, nowNextText } from './scheduler-now-next';
+import { HourClock, runningLine } from './scheduler-now-next';
 
 /** The toast after a profile removal stays this long. */
 export const REMOVED_TOAST_MS = 35_000;
@@ -77,12 +77,8 @@ export class ScheduleScreen {
   /** This phone's day and hour, which the table marks. */
   readonly today = computed(() => this.clock.at().day);
   readonly hour = computed(() => this.clock.at().hour);
-  /** What the running profile plays now and next on this phone's clock; empty without one. */
-  readonly nowNextLine = computed(() => {
-    const p = this.running();
-    const { day, hour } = this.clock.at();
-    return p ? nowNextText(nowNext(readSlots(p.schedulerData), day, hour)) : '';
-  });
+  /** What the running profile plays now and next on this phone's clock, or that none runs. */
+  readonly nowNextLine = computed(() => runningLine(this.SchedulerList() ?? [], this.clock.at()));
 
   private Stbid: SchedulerId | undefined;
   private Token = '';

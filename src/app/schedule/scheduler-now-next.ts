@@ -1,6 +1,13 @@
 import { signal } from '@angular/core';
 import type { Lifetime } from '../shell/lifetime';
-import { SlotView, findCovering, slotName } from './scheduler';
+import {
+  type SchedulerProfile,
+  SlotView,
+  activeProfile,
+  findCovering,
+  readSlots,
+  slotName,
+} from './scheduler';
 
 /** What the box plays in an hour of a day, and what it plays next that day. */
 export interface NowNext {
@@ -39,6 +46,15 @@ export function nowNextText({ now, next }: NowNext): string {
   const a = now ? `Now: ${slotName(now.slot)} until ${now.until}:59` : 'No slot now';
   const b = next ? `Next: ${slotName(next.slot)} at ${next.at}:00` : 'Nothing later today';
   return `${a} · ${b}`;
+}
+
+/** Shown where a box's now and next would be while none of its profiles runs. */
+export const NO_SCHEDULE = 'No schedule is running on this box.';
+
+/** The line of what the running profile of `profiles` plays now and next at `at`. */
+export function runningLine(profiles: readonly SchedulerProfile[], { day, hour }: DayHour): string {
+  const running = activeProfile(profiles);
+  return running ? nowNextText(nowNext(readSlots(running.schedulerData), day, hour)) : NO_SCHEDULE;
 }
 
 /** A day of the week (0 Sunday to 6 Saturday) and an hour (0 to 23) of this phone's clock. */
