@@ -16,8 +16,8 @@ import { NewPinFieldsComponent } from '../pin-entry/new-pin-fields.component';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { PinFieldComponent } from '../pin-entry/pin-field.component';
 import { pinFormDeps } from '../pin-entry/pin-screen';
-import { scrollOnKeyboard } from '../shell/form-screen';
-import { endsWithOwner, lifetimeOf } from '../shell/lifetime';
+import { keepFormInView } from '../shell/form-screen';
+import { endsWithOwner } from '../shell/lifetime';
 import { PinChange } from './pin-change';
 
 @Component({
@@ -52,7 +52,7 @@ export class ChangepinPage implements ViewWillEnter, ViewDidEnter {
 
   constructor() {
     addIcons({ arrowBack });
-    scrollOnKeyboard(inject(NativePlatform), () => this.content(), lifetimeOf(inject(DestroyRef)));
+    keepFormInView(() => this.content());
     void this.screen.start();
   }
 

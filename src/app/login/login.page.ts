@@ -13,15 +13,14 @@ import { EventBus } from '../shell/event-bus';
 import { IN_PLACE } from '../shell/history';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
-import { NativePlatform } from '../shell/native-platform';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { LogoComponent } from './logo.component';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { PinFieldComponent } from '../pin-entry/pin-field.component';
 
 import { LoginFlow } from './login-flow';
-import { inputValue, scrollOnKeyboard } from '../shell/form-screen';
-import { endsWithOwner, lifetimeOf } from '../shell/lifetime';
+import { inputValue, keepFormInView } from '../shell/form-screen';
+import { endsWithOwner } from '../shell/lifetime';
 
 @Component({
   selector: 'app-login',
@@ -58,7 +57,7 @@ export class LoginPage implements ViewWillEnter {
 
   constructor() {
     this.disableMenu();
-    scrollOnKeyboard(inject(NativePlatform), () => this.content(), lifetimeOf(this.destroyRef));
+    keepFormInView(() => this.content());
   }
 
   ionViewWillEnter(): void {

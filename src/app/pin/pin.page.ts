@@ -8,11 +8,10 @@ import { EventBus } from '../shell/event-bus';
 import { IN_PLACE } from '../shell/history';
 import { LocalStore } from '../shell/local-store';
 import { NewPinFieldsComponent } from '../pin-entry/new-pin-fields.component';
-import { NativePlatform } from '../shell/native-platform';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { pinFormDeps } from '../pin-entry/pin-screen';
-import { scrollOnKeyboard } from '../shell/form-screen';
-import { endsWithOwner, lifetimeOf } from '../shell/lifetime';
+import { keepFormInView } from '../shell/form-screen';
+import { endsWithOwner } from '../shell/lifetime';
 import { PinSetup } from './pin-setup';
 
 @Component({
@@ -37,7 +36,7 @@ export class PinPage implements ViewWillEnter {
   );
 
   constructor() {
-    scrollOnKeyboard(inject(NativePlatform), () => this.content(), lifetimeOf(inject(DestroyRef)));
+    keepFormInView(() => this.content());
     void this.screen.start();
   }
 

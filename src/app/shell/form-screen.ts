@@ -1,7 +1,8 @@
 // Small pieces the three sign-in screens share: reading an ion-input and the keyboard scroll.
+import { DestroyRef, inject } from '@angular/core';
 import { ionValue } from './ion-value';
-import type { Lifetime } from './lifetime';
-import type { NativePlatform } from './native-platform';
+import { type Lifetime, lifetimeOf } from './lifetime';
+import { NativePlatform } from './native-platform';
 
 /** The text an `ion-input` holds after an `ionInput` event; a field cleared on edit gives ''. */
 export function inputValue(event: Event): string {
@@ -25,4 +26,9 @@ export function scrollOnKeyboard(
   void platform
     .onKeyboardWillShow(() => void content()?.scrollToBottom(800))
     .then((unsubscribe) => owner.own(unsubscribe));
+}
+
+/** `scrollOnKeyboard` for the screen being made (an injection context), for as long as it lives. */
+export function keepFormInView(content: () => Scrollable | undefined): void {
+  scrollOnKeyboard(inject(NativePlatform), content, lifetimeOf(inject(DestroyRef)));
 }
