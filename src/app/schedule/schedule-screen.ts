@@ -17,7 +17,7 @@ import {
   slotName,
 } from './scheduler';
 import { announceActivation, announceDeactivation } from './scheduler-activation';
-import { SchedulerApi, boxId, readBoxAccess } from './scheduler-api';
+import { type Answer, SchedulerApi, boxId, readBoxAccess } from './scheduler-api';
 import { HourClock, runningLine } from './scheduler-now-next';
 
 /** The toast after a profile removal stays this long. */
@@ -179,16 +179,16 @@ export class ScheduleScreen {
     const id = this.SelectedSchedulerID();
     const name = this.SelectedScheduler()?.name ?? '';
     if (id === '' || this.busy()) return;
-    // A whole profile goes at one tap otherwise, right beside "add".
-    this.busy.set(true);
-    const yes = await this.deps.confirm('Confirm!', `Delete the schedule ${name}?`);
-    if (!yes || !this.life.alive || this.SelectedSchedulerID() !== id) {
-      this.busy.set(false);
-      return;
-    }
-    const answer = await this.deps.api.removeProfile(id, this.Token);
-    this.busy.set(false);
-    if (!this.life.alive) return;
+    await this.whileBusy(async () => {
+      // A whole profile goes at one tap otherwise, right beside "add".
+      const yes = await this.deps.confirm('Confirm!', `Delete the schedule ${name}?`);
+      if (!yes || !this.life.alive || this.SelectedSchedulerID() !== id) return;
+      const answer = await this.deps.api.removeProfile(id, this.Token);
+      if (this.life.alive) this.afterRemoval(id, answer);
+    });
+  }
+
+  private afterRemoval(id: string, answer: Answer<null>): void {
     const { notices } = this.deps;
     if (answer.kind === 'failed') {
       void notices.presentAlert(OOPS, answer.error);
