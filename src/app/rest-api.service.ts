@@ -74,7 +74,7 @@ export class RestApiService {
     const timedOut = new Promise<RestResult>((resolve) => {
       timer = setTimeout(() => {
         abort.abort();
-        resolve({ ...this.handleError(null, 'timed out'), unreached: true });
+        resolve(this.unreached(null, 'timed out'));
       }, REQUEST_TIMEOUT_MS);
     });
     try {
@@ -97,13 +97,12 @@ export class RestApiService {
     try {
       response = await this.fetchFn(url, { method, headers, body, signal });
     } catch {
-      return signal.aborted ? NO_ANSWER : { ...this.handleError(null), unreached: true };
+      return signal.aborted ? NO_ANSWER : this.unreached(null);
     }
     if (!response.ok) {
       if (signal.aborted) return NO_ANSWER;
-      const failed = this.handleError(response.status);
-      // What the offline worker answers when it could not pass the request on.
-      return response.status === 504 ? { ...failed, unreached: true } : failed;
+      // A 504 is what the offline worker answers when it could not pass the request on.
+      return response.status === 504 ? this.unreached(504) : this.handleError(response.status);
     }
     let text: string;
     try {
@@ -123,6 +122,11 @@ export class RestApiService {
     } catch {
       return this.handleError(status, 'reply is not JSON');
     }
+  }
+
+  /** A failure of a request that never reached the backend, which tells of the connection. */
+  private unreached(status: number | null, why?: string): RestResult {
+    return { ...this.handleError(status, why), unreached: true };
   }
 
   private handleError(status: number | null, why?: string): { ok: false; error: string } {
