@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { expect, test, type Page } from '@playwright/test';
-import { expectRoute, screen, notePlayedMedia, openSettingsPopover, openStreamScreen } from './helpers';
+import { expectRoute, screen, notePlayedMedia, openPopover, openStreamScreen } from './helpers';
 
 interface Violation {
   directive: string;
@@ -76,7 +76,7 @@ test('the whole journey runs under the Content-Security-Policy without one viola
   await pictureShown(page, 'img.cover');
   const nowPlaying = screen(page).getByRole('region', { name: 'Now playing' });
   await expect(nowPlaying.locator('.np-track')).not.toBeEmpty({ timeout: 15_000 });
-  const popover = await openSettingsPopover(page);
+  const popover = await openPopover(page, 'Settings');
   await popover.getByRole('radio', { name: 'Play on this device' }).click();
   await expect
     .poll(

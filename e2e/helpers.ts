@@ -119,12 +119,32 @@ export async function openStreamScreen(
   return token;
 }
 
-/** Opens the stream screen's settings popover and gives it once it shows its title. */
-export async function openSettingsPopover(page: Page): Promise<Locator> {
-  await screen(page).getByRole('button', { name: 'Settings' }).click();
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
-  await expect(popover.getByText('Settings', { exact: true })).toBeVisible();
+/**
+ * Opens a popover of the stream screen and gives it once it has come in and takes taps. Found by
+ * its name: a popover closed just before may still be on its way out.
+ */
+export async function openPopover(page: Page, control: 'Volume' | 'Settings'): Promise<Locator> {
+  const presented = page.evaluate(
+    () =>
+      new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
+  );
+  await screen(page).getByRole('button', { name: control }).click();
+  await presented;
+  const popover = page.getByRole('dialog', { name: control });
+  await expect(popover).toBeVisible();
   return popover;
+}
+
+/**
+ * Waits until every animation that ends has ended: overlays and screens have finished moving in
+ * or out (the endless ones, such as the now-playing title's scroll, are not waited for).
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity),
+  );
 }
 
 /** Removes every toast, alert, popover and loading indicator, and waits until they have gone. */

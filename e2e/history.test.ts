@@ -7,7 +7,7 @@ import {
   expectToast,
   field,
   menuAction,
-  openSettingsPopover,
+  openPopover,
   openStreamScreen,
   route,
   screen,
@@ -85,7 +85,7 @@ test('Escape closes an open popover while a toast shows; two toasts stand one ab
   page,
 }) => {
   await openStreamScreen(page, 'LOBBY (Player-7)', { pin: '8642' });
-  const popover = await openSettingsPopover(page);
+  const popover = await openPopover(page, 'Settings');
   await popover.getByText('Play on this device').click();
   await expectToast(page, 'Play setting are updated');
   await page.keyboard.press('Escape');
@@ -121,19 +121,6 @@ function openOverlays(page: Page) {
 async function openLobby(page: Page, pin: string): Promise<void> {
   await openStreamScreen(page, 'LOBBY (Player-7)', { pin });
   await expect(screen(page).getByRole('region', { name: 'Now playing' })).toBeVisible();
-}
-
-/** Opens a popover of the stream screen and waits until it takes taps. */
-async function openPopover(page: Page, control: 'Volume' | 'Settings') {
-  const presented = page.evaluate(
-    () =>
-      new Promise<void>((r) => document.addEventListener('ionPopoverDidPresent', () => r(), { once: true })),
-  );
-  await screen(page).getByRole('button', { name: control }).click();
-  await presented;
-  const popover = page.locator('ion-popover:not(.overlay-hidden)');
-  await expect(popover).toHaveCount(1);
-  return popover;
 }
 
 /** The device list takes taps again: a row opens its stream screen. */

@@ -7,7 +7,7 @@ import {
   expectToast,
   hook,
   notePlayedMedia,
-  openSettingsPopover,
+  openPopover,
   openStreamScreen,
   relayConnections,
   screen,
@@ -247,7 +247,7 @@ test('"Play on this device" plays the stream in the browser, "Play on box" pause
   await openStream(page, request, LOBBY);
   const commandsBefore = (await box(request, LOBBY.DeviceID)).commandsReceived;
 
-  let popover = await openSettingsPopover(page);
+  let popover = await openPopover(page, 'Settings');
   await popover.getByRole('radio', { name: 'Play on this device' }).click();
   await expectToast(page, 'Play setting are updated');
   await expect.poll(async () => (await media(page)).some((m) => !m.paused)).toBe(true);
@@ -262,7 +262,7 @@ test('"Play on this device" plays the stream in the browser, "Play on box" pause
 
   await page.mouse.click(5, 5);
   await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
-  popover = await openSettingsPopover(page);
+  popover = await openPopover(page, 'Settings');
   await popover.getByRole('radio', { name: 'Play on box' }).click();
   await expect.poll(async () => (await player())!.paused).toBe(true);
   await expectToast(page, 'Stream is paused now');
@@ -278,7 +278,7 @@ test('"Logout" in the settings signs out and keeps only the PIN list and the sch
   request,
 }) => {
   await openStream(page, request, LOBBY);
-  const popover = await openSettingsPopover(page);
+  const popover = await openPopover(page, 'Settings');
   await popover.getByText('Logout', { exact: true }).click();
   await expectRoute(page, 'login');
   // The popover went with the stream screen: nothing lies over the login screen.

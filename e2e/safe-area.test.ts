@@ -9,7 +9,9 @@ import {
   expectRoute,
   expectToast,
   openApp,
+  openPopover,
   screen,
+  settled,
   signInWithCredentials,
 } from './helpers';
 
@@ -133,8 +135,7 @@ type ScrollingContent = HTMLElement & { getScrollElement(): Promise<HTMLElement>
 
 /** Checks the screen as it is and scrolled to its end; keeps a screenshot when asked to. */
 async function expectClear(page: Page, what: string): Promise<void> {
-  // Overlays and screens finish moving in first.
-  await page.waitForTimeout(600);
+  await settled(page);
   if (SHOTS) await page.screenshot({ path: `${SHOTS}/${what}.png` });
   expect(await overlaps(page), `${what}: controls under a system bar`).toEqual([]);
   const scrolled = await page.evaluate(async () => {
@@ -164,14 +165,6 @@ async function openBox(page: Page, row: string): Promise<void> {
   await expectRoute(page, 'stream');
   await expect(screen(page).getByRole('button', { name: 'Settings' })).toBeVisible();
   await expect(screen(page).locator('img.logo')).toBeVisible();
-}
-
-async function openPopover(page: Page, name: 'Volume' | 'Settings') {
-  await screen(page).getByRole('button', { name }).click();
-  // By its name: the popover closed just before may still be on its way out.
-  const popover = page.getByRole('dialog', { name });
-  await expect(popover).toBeVisible();
-  return popover;
 }
 
 test.describe('an Android phone drawn edge to edge', () => {

@@ -7,7 +7,7 @@ import {
   expectRoute,
   expectToast,
   hook,
-  openSettingsPopover,
+  openPopover,
   openStreamScreen,
   screen,
   toast,
@@ -69,7 +69,7 @@ async function pick(page: Page, select: Locator, option: string): Promise<void> 
 
 /** From the stream screen: the settings popover's "Schedule", the schedule screen with nothing over it. */
 async function openScheduleScreen(page: Page): Promise<void> {
-  const popover = await openSettingsPopover(page);
+  const popover = await openPopover(page, 'Settings');
   await popover.getByText('Schedule', { exact: true }).click();
   await expectRoute(page, 'schedule');
   await closeOverlays(page);
@@ -107,7 +107,7 @@ test('a profile from creation to deletion: slots added, edited and removed in th
 }) => {
   test.setTimeout(90_000);
   await openStreamScreen(page, HARBOUR.row);
-  const popover = await openSettingsPopover(page);
+  const popover = await openPopover(page, 'Settings');
   await popover.getByText('Schedule', { exact: true }).click();
   await expectRoute(page, 'schedule');
   await expect(screen(page).locator('ion-title')).toHaveText('Harbour Restaurant');
@@ -221,7 +221,7 @@ test('the settings popover activates a profile, and the box follows it on the sa
   });
   await hook(request, 'clock/day/2/hour/8');
 
-  let popover = await openSettingsPopover(page);
+  let popover = await openPopover(page, 'Settings');
   await expect(popover.getByText('Scheduler Setting')).toBeVisible();
   await expect(popover.getByText('Active Scheduler')).toHaveCount(0);
   await popover.getByRole('switch', { name: 'Play Scheduler' }).click();
@@ -248,7 +248,7 @@ test('the settings popover activates a profile, and the box follows it on the sa
   // The popover opened again shows the active profile; the switch off deactivates them all.
   await page.mouse.click(5, 795);
   await expect(page.locator('ion-popover:not(.overlay-hidden)')).toHaveCount(0);
-  popover = await openSettingsPopover(page);
+  popover = await openPopover(page, 'Settings');
   await expect(popover.getByRole('radio', { name: 'Tuesday' })).toHaveAttribute('aria-checked', 'true');
   await popover.getByRole('switch', { name: 'Play Scheduler' }).click();
   await expectToast(page, 'All Scheduler profiles are  deactivated.');
@@ -278,7 +278,7 @@ test('a token that expires while scheduling: the failure text, the login screen,
     if (r.url().includes('/api/quindle/')) asked.push(new URL(r.url()).pathname);
   });
   await page.waitForTimeout(SHORT_TOKEN_SECONDS * 1000 + 500);
-  const popover = await openSettingsPopover(page);
+  const popover = await openPopover(page, 'Settings');
   // The popover's own profile list is refused first.
   await expect(alert(page)).toContainText('Your token has been expired you need to login first.');
   await alert(page).getByRole('button', { name: 'OK' }).click();
@@ -592,7 +592,7 @@ test('the stream screen names the box and says what its schedule plays now and n
     schedulerData: [lobbySlot(2, 8, 9, 102, 'lounge'), lobbySlot(2, 10, 10, 104, 'piano bar')],
   });
   // Read again each time the screen comes into view.
-  const popover = await openSettingsPopover(page);
+  const popover = await openPopover(page, 'Settings');
   await popover.getByText('Schedule', { exact: true }).click();
   await expectRoute(page, 'schedule');
   await screen(page).getByRole('button', { name: 'Back' }).click();
