@@ -3,6 +3,7 @@ import { FakeAudio } from './fake-audio';
 import { FakeSocket } from './fake-socket';
 import type { RestResult } from '../app/rest-api.service';
 import { EventBus } from '../app/shell/event-bus';
+import type { SchedulerApi } from '../app/schedule/scheduler-api';
 import { StreamController } from '../app/stream/stream-controller';
 
 // A stream screen's controller over fakes: a memory store holding a box, a backend answering with
@@ -71,6 +72,8 @@ export interface Options {
   platform?: { isAndroid: boolean; isIOS: boolean; isDesktop: boolean };
   size?: { width: number; height: number };
   orientation?: string;
+  /** The box's schedules, for the schedule line and the following of the running schedule. */
+  schedules?: SchedulerApi;
 }
 
 export async function setup(o: Options = {}) {
@@ -128,6 +131,7 @@ export async function setup(o: Options = {}) {
     goToLogin: () => wentToLogin++,
     whenOnline: (run) => (onlineAgain.push(run), () => onlineAgain.splice(onlineAgain.indexOf(run) >>> 0, 1)),
     log: () => undefined,
+    schedules: o.schedules,
   });
   const sockets = FakeSocket.made;
   const alerts = () => notices.log.filter((n) => n.kind === 'alert').map((n) => n.text);

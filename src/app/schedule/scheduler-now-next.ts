@@ -76,6 +76,8 @@ export class HourClock {
   constructor(
     private readonly life: Lifetime,
     private readonly now: () => number = () => Date.now(),
+    /** Called after the day or hour has changed. */
+    private readonly onChange?: () => void,
   ) {
     this.at = signal<DayHour>(this.read(), { equal: (a, b) => a.day === b.day && a.hour === b.hour });
     this.schedule();
@@ -93,8 +95,10 @@ export class HourClock {
     // A few milliseconds past the hour, so the new hour is read and not the last of the old one.
     const wait = Math.min(nextHour.getTime() - d.getTime() + 5, CLOCK_CHECK_MS);
     this.life.after(wait, () => {
+      const before = this.at();
       this.at.set(this.read());
       this.schedule();
+      if (this.at() !== before) this.onChange?.();
     });
   }
 }

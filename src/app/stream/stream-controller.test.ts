@@ -18,6 +18,7 @@ import {
   setup,
   opened,
 } from '../../testing/stream-screen';
+import { fakeSchedulerApi, ok } from '../../testing/fake-scheduler';
 import { SOMETHING_IS_WRONG } from './now-playing';
 import { STREAMS_MISSING, STREAM_NOT_AVAILBLE, THEME_MISSING } from './stream-controller';
 
@@ -343,6 +344,52 @@ describe('StreamController: pushes are taken for the current stream only', () =>
       expect(t.c.nowPlaying.TrackTitle()).toBe(before);
       t.sockets[0]!.push(push(current, 'This one'));
       expect(t.c.nowPlaying.TrackTitle()).toBe('This one');
+    },
+  );
+});
+
+describe('StreamController: following the box’s schedule', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  // Tuesday: the lounge at 8, evening pop at 9.
+  const running = fakeSchedulerApi({
+    'quindle/v1/deviceScheduler/getAllProfiles/50011': ok({
+      status: 0,
+      data: [
+        {
+          id: 5,
+          name: 'Tuesday',
+          active: true,
+          schedulerData: [
+            { day: 2, start: 480, end: 539, streamShortName: 'lounge', streamId: 102 },
+            { day: 2, start: 540, end: 599, streamShortName: 'pop', streamId: 104 },
+          ],
+        },
+      ],
+    }),
+  });
+
+  it.each<[string, string, typeof JAZZ]>([
+    ['the box plays', 'stb', POP],
+    ['the phone plays', 'mydevice', JAZZ],
+  ])(
+    'at the hour its schedule moves to another slot, while %s, the current stream is %j',
+    async (_n, target, current) => {
+      vi.setSystemTime(new Date(2026, 11, 22, 8, 59, 59));
+      const t = await opened({
+        stored: { playOptions: target, stbid: 50011, Token: 'tok' },
+        schedules: running.api,
+      });
+      t.c.enter();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.c.streamSession(), 'the stream last chosen here at first').toEqual(JAZZ);
+      await vi.advanceTimersByTimeAsync(1010);
+      expect(t.c.streamSession()).toEqual(current);
+      expect(t.c.isCurrent(current)).toBe(true);
+      expect(t.sent(), 'the box has it already').toEqual([]);
+      expect((await sessionList(t))?.[0]?.BoxStreamInfo).toEqual(current);
+      t.c.dispose();
     },
   );
 });

@@ -4,7 +4,7 @@ import type { RestApiService } from '../rest-api.service';
 import { Lifetime } from '../shell/lifetime';
 import { OOPS } from '../shell/notices';
 import { BoxRecord, BoxRecordSchema } from '../shell/box-record';
-import { ScheduleLine, type SchedulerApi } from '../schedule';
+import { ScheduleLine, type SchedulerApi, type SchedulerId } from '../schedule';
 import { RANGE_SIZES } from './card-layout';
 import { LayoutDeps, LayoutState } from './layout-state';
 import { NowPlayingBlock, SOMETHING_IS_WRONG } from './now-playing';
@@ -124,6 +124,7 @@ export class StreamController {
         api: deps.schedules,
         life: this.life,
         log: (label, detail) => deps.log(label, detail),
+        onMove: (streamId) => this.followSchedule(streamId),
       });
   }
 
@@ -254,6 +255,20 @@ export class StreamController {
     void this.sessions.remember(this.BoxID(), stream);
     this.setStreamInfo(stream);
     this.commands.playOnPhone(stream);
+  }
+
+  /**
+   * The box's schedule has put it on another stream: the screen shows that stream as current and
+   * keeps it as the box's last one, sending nothing (the box has it already). While the phone is
+   * the player it plays what was chosen here, so nothing changes.
+   */
+  private followSchedule(streamId: SchedulerId): void {
+    if (!this.life.alive || this.commands.selectedDevice() === 'mydevice') return;
+    const stream = this.group.StreamInfo().find((s) => String(s.stream_id) === String(streamId));
+    if (!stream || this.isCurrent(stream)) return;
+    this.streamSession.set(stream);
+    void this.sessions.remember(this.BoxID(), stream);
+    this.setStreamInfo(stream);
   }
 
   /** Title, label colour and now-playing request of a stream; a stream without address shows nothing. */
