@@ -600,6 +600,12 @@ test('the stream screen names the box and says what its schedule plays now and n
   await expect(screen(page).locator('.schedule-line')).toHaveText(
     'Now: Lounge until 9:59 · Next: Piano Bar at 10:00',
   );
+  // The box took the running schedule's slot at once; the screen shows what the box plays.
+  expect((await box(request, LOBBY.DeviceID)).stream?.stream_id).toBe(102);
+  await expect(screen(page).locator('app-stream-card [aria-current="true"]')).toHaveAccessibleName(
+    'Lobby Lounge',
+  );
+  await expect(screen(page).getByRole('region', { name: 'Now playing' })).toContainText('Lobby Lounge');
 });
 
 test('at 390 px the keyboard walks the week with each control clear of the hour column and the edge', async ({
