@@ -33,7 +33,7 @@ import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { escapeCloses } from './escape-closes';
-import { endsWithOwner, lifetimeOf } from '../shell/lifetime';
+import { endsWithOwner } from '../shell/lifetime';
 import { goBackTo } from '../shell/history';
 import { NativePlatform } from '../shell/native-platform';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
@@ -83,9 +83,6 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
   private readonly config = inject(APP_CONFIG);
   private readonly rest = inject(RestApiService);
   private readonly connectivity = inject(ConnectivityWatch);
-  /** Ends with the screen: a popover still loading then opens no more. */
-  private readonly life = lifetimeOf(this.destroyRef);
-
   protected readonly IsNetworkEnabled = checkInternetConnection(this.store, this.bus, this.destroyRef);
 
   protected readonly screen = endsWithOwner(
@@ -123,7 +120,7 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
     addIcons({ arrowBack, volumeHigh, ellipsisVertical });
     const fitter = inject(LabelFitter, { optional: true });
     if (fitter) {
-      this.destroyRef.onDestroy(() => fitter.dispose());
+      this.screen.life.own(() => fitter.dispose());
       afterRenderEffect((onCleanup) => {
         const grid = this.grid()?.nativeElement;
         if (grid) onCleanup(fitter.observe(grid));
@@ -158,7 +155,8 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
   private async openPopover(load: () => Promise<Type<unknown>>, event: Event, name: string): Promise<void> {
     try {
       const component = await load();
-      if (!this.life.alive) return;
+      // The screen has ended while the popover's code was on its way: it opens no more.
+      if (!this.screen.life.alive) return;
       const popover = await this.popovers.create({
         component,
         event,
@@ -169,7 +167,7 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
         // A modal panel is announced as a dialog, named after the control that opened it.
         htmlAttributes: { role: 'dialog', 'aria-label': name },
       });
-      if (!this.life.alive) {
+      if (!this.screen.life.alive) {
         // Made after the screen went: never shown, not left behind.
         popover.remove();
         return;
