@@ -5,7 +5,7 @@ import type { AuthenticationService } from '../services/authentication.service';
 import { StoredCredential, credentialList, matchPin } from '../pin-entry/credentials';
 import { PinMessages, ValidatedBlock, pinErrors } from '../pin-entry/pin-rules';
 import { Lifetime } from '../shell/lifetime';
-import type { LocalStore } from '../shell/local-store';
+import { type LocalStore, onOtherTabChange } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
 import { type Notices, OOPS } from '../shell/notices';
 import { judgeLoginReply } from './login-reply';
@@ -104,6 +104,7 @@ export class LoginFlow {
       now: deps.now ?? Date.now,
       later: (fn, ms) => this.life.after(ms, fn),
       exclusive: deps.exclusive ?? acrossTabs,
+      watch: (run) => void this.life.own(onOtherTabChange('PinPause', run)),
     });
   }
 

@@ -1,7 +1,7 @@
 import { Signal, computed, signal } from '@angular/core';
 import type { CredentialHealth } from '../shell/credential-storage';
 import { Lifetime } from '../shell/lifetime';
-import type { LocalStore } from '../shell/local-store';
+import { type LocalStore, onOtherTabChange } from '../shell/local-store';
 import type { Notices } from '../shell/notices';
 import { StoredCredential, credentialList, pinOfAnother, withCredential } from './credentials';
 import { type Exclusive, PinPause, acrossTabs, pauseText } from './pin-pause';
@@ -87,6 +87,7 @@ export abstract class PinForm {
       now: deps.now ?? Date.now,
       later: (fn, ms) => this.life.after(ms, fn),
       exclusive: deps.exclusive ?? acrossTabs,
+      watch: (run) => void this.life.own(onOtherTabChange('PinPause', run)),
     });
   }
 

@@ -139,6 +139,33 @@ describe('the PIN pause', () => {
     expect(await tabs[0].store.get('PinPause')).toEqual({ wrong: 1, until: expect.any(Number) });
   });
 
+  it('a pause another tab starts, or ends, shows in this one without a PIN tried here', async () => {
+    vi.useFakeTimers();
+    const here = await pinScreen();
+    const there = await pinScreen(here);
+    const otherTabWrote = async (key: string | null) => {
+      window.dispatchEvent(new StorageEvent('storage', { key }));
+      await vi.advanceTimersByTimeAsync(0);
+    };
+    for (let i = 0; i < 5; i++) await tryPin(there.flow, '1111');
+    await settle(here.store);
+    expect(here.flow.pause.remaining()).toBe(0);
+    await otherTabWrote('CapacitorStorage.volume');
+    expect(here.flow.pause.remaining(), 'another key').toBe(0);
+    await otherTabWrote('CapacitorStorage.PinPause');
+    expect(here.flow.pauseText()).toBe('Too many wrong PINs. Try again in 0:30.');
+    void here.store.set('PinPause', undefined);
+    await settle(here.store);
+    await otherTabWrote(null);
+    expect(here.flow.pause.paused(), 'the store cleared').toBe(false);
+    here.flow.dispose();
+    void here.store.set('PinPause', { wrong: 5, until: Date.now() + 30_000 });
+    await settle(here.store);
+    await otherTabWrote('CapacitorStorage.PinPause');
+    expect(here.flow.pause.paused(), 'the screen has gone: nothing listens').toBe(false);
+    there.flow.dispose();
+  });
+
   it("counts the change form's wrong old PINs, and stops that form as well while it runs", async () => {
     vi.useFakeTimers();
     const login = await pinScreen();

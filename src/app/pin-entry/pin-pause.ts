@@ -45,6 +45,8 @@ export interface PinPauseDeps {
   /** Runs `fn` after `ms`, unless the screen has gone by then. */
   later(fn: () => void, ms: number): void;
   exclusive?: Exclusive;
+  /** Calls `run` whenever another tab changes the stored pause, for as long as the screen lives. */
+  watch?(run: () => void): void;
 }
 
 /**
@@ -52,7 +54,8 @@ export interface PinPauseDeps {
  * with each further wrong one; a right PIN ends it. There is one pause per phone: the count and
  * the end of the pause live in the store (`PinPause`, which sign-out keeps) and are read there for
  * every PIN tried, so every tab, both PIN forms (the login's PIN and the change form's old PIN),
- * a reload and a sign-out all meet the same pause. A tab's own copy only drives its countdown.
+ * a reload and a sign-out all meet the same pause. A tab's own copy only drives its countdown,
+ * which follows the other tabs' writes.
  */
 export class PinPause {
   /** Milliseconds left of the current pause as last read; 0 when PINs may be tried. */
@@ -64,8 +67,11 @@ export class PinPause {
 
   constructor(private readonly deps: PinPauseDeps) {
     this.exclusive = deps.exclusive ?? ((fn) => fn());
-    // Shows a pause that is running already as soon as the screen opens.
-    void this.read().then((state) => this.show(state));
+    // Shows a pause that is running already as soon as the screen opens, and one that another
+    // tab starts or ends meanwhile.
+    const refresh = () => void this.read().then((state) => this.show(state));
+    refresh();
+    deps.watch?.(refresh);
   }
 
   /** Whether a PIN may be tried now, as the store says. */

@@ -62,6 +62,22 @@ class PreferencesStore implements TextStore {
   }
 }
 
+/**
+ * Runs `run` each time another tab of the web edition writes `key` (a plain key, which the browser
+ * keeps in its local storage) or clears the store; gives the function that stops listening. Phones
+ * have one app window, so there it never runs.
+ */
+export function onOtherTabChange(key: StoreKey, run: () => void): () => void {
+  const w = globalThis.window as Window | undefined;
+  if (!w?.addEventListener) return () => undefined;
+  const name = `CapacitorStorage.${key}`;
+  const listener = (e: StorageEvent) => {
+    if (e.key === null || e.key === name) run();
+  };
+  w.addEventListener('storage', listener);
+  return () => w.removeEventListener('storage', listener);
+}
+
 /** Keychain on iOS, Keystore-backed storage on Android. */
 class NativeSecureStore implements TextStore {
   async get(key: string): Promise<string | null> {
