@@ -89,6 +89,8 @@ test('the pause after wrong PINs holds in every tab of the phone', async ({ cont
     await expectToast(tab, 'You have entered a wrong pin');
     await closeOverlays(tab);
   }
+  // Every tab shows the pause at once, also those where no PIN was tried since.
+  for (const tab of tabs) await expect(screen(tab).getByRole('status')).toContainText(/Too many wrong PINs/);
   // The right PIN is not tried in any tab now.
   for (const tab of tabs) {
     await field(tab, 'Enter Pin').fill('8024');
