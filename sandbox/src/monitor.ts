@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AudioStreams } from './audio.js';
 import type { DemoData } from './data.js';
-import { isLoopback, printable, sendText, silentLogger, type Logger } from './http-util.js';
+import { printable, silentLogger, type Logger } from './http-util.js';
 import { COVER_PATH } from './pictures.js';
 import type { Relay } from './relay.js';
 import { Areas, type Route } from './routes.js';
@@ -363,11 +363,6 @@ export class Monitor {
 
   /** GET or HEAD /monitor: the page. */
   page(req: IncomingMessage, res: ServerResponse): void {
-    // Its live state comes from /__sandbox/events, which answers this machine only.
-    if (!isLoopback(req.socket.remoteAddress)) {
-      sendText(res, 403, 'The box monitor answers callers on this machine only: open it there.\n');
-      return;
-    }
     res.writeHead(200, {
       'Content-Type': 'text/html; charset=utf-8',
       'Content-Length': Buffer.byteLength(PAGE),

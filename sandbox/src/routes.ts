@@ -1,5 +1,5 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { CORS_HEADERS, HttpError, sendJson, sendPreflight, sendText } from './http-util.js';
+import { CORS_HEADERS, HttpError, isLoopback, sendJson, sendPreflight, sendText } from './http-util.js';
 
 /**
  * The sandbox's one way of routing HTTP requests: a table of routes (method, pattern, handler),
@@ -174,6 +174,16 @@ export const Areas = {
     cors: true,
     hidesMethods: true,
   },
-  monitor: { prefix: '/monitor/', refuse: Envelopes.page, unknown: 'No such page.' },
+  monitor: {
+    prefix: '/monitor/',
+    refuse: Envelopes.page,
+    unknown: 'No such page.',
+    // Its live state comes from /__sandbox/events, which answers this machine only.
+    admit: (req, res) => {
+      if (isLoopback(req.socket.remoteAddress)) return true;
+      sendText(res, 403, 'The box monitor answers callers on this machine only: open it there.\n');
+      return false;
+    },
+  },
   site: { prefix: '/', refuse: Envelopes.page, unknown: 'Not found.' },
 } as const satisfies Record<string, Area>;

@@ -205,11 +205,12 @@ describe('monitor events from elsewhere', { timeout: 10_000 }, () => {
     assert.equal(r.status, 403);
   });
 
-  it('refuses callers on other machines, like every hook', async () => {
+  /** A request from another machine, handled by `router`: what it was answered. */
+  async function fromElsewhere(router: Router, url: string) {
     const sent: { status?: number; body?: string } = {};
     const req = Object.assign(new EventEmitter(), {
       method: 'GET',
-      url: '/__sandbox/events',
+      url,
       headers: {},
       socket: { remoteAddress: '192.0.2.7' },
       resume() {},
@@ -227,22 +228,26 @@ describe('monitor events from elsewhere', { timeout: 10_000 }, () => {
         sent.body = body;
       },
     };
-    const monitor = new Monitor(() => {
-      throw new Error('no state is read for another machine');
+    await router.handle(req as unknown as IncomingMessage, res as unknown as ServerResponse);
+    return sent;
+  }
+
+  for (const url of ['/__sandbox/events', '/monitor', '/monitor/', '/monitor/nothing-here']) {
+    it(`refuses callers on other machines at ${url}, like every hook`, async () => {
+      const monitor = new Monitor(() => {
+        throw new Error('no state is read for another machine');
+      });
+      try {
+        const router = new Router([
+          ...hookRoutes({ monitor, ownOrigins: () => [], log: () => {} } as unknown as HookContext),
+          ...monitor.routes(),
+        ]);
+        const sent = await fromElsewhere(router, url);
+        assert.equal(sent.status, 403);
+        assert.match(String(sent.body), /this machine only/);
+      } finally {
+        monitor.close();
+      }
     });
-    try {
-      const hooks = new Router(
-        hookRoutes({
-          monitor,
-          ownOrigins: () => [],
-          log: () => {},
-        } as unknown as HookContext),
-      );
-      await hooks.handle(req as unknown as IncomingMessage, res as unknown as ServerResponse);
-    } finally {
-      monitor.close();
-    }
-    assert.equal(sent.status, 403);
-    assert.match(String(sent.body), /this machine only/);
-  });
+  }
 });
