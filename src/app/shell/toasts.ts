@@ -118,14 +118,12 @@ export class ToastStack {
    * for it), and of the rest at most one stays beside the new one, the persistent one first.
    */
   private makeRoom(subject: string | undefined): void {
-    const going = new Set<ShownToast>();
-    if (subject !== undefined) for (const t of this.shown) if (t.subject === subject) going.add(t);
-    const staying = () => this.shown.filter((t) => !t.leaving && !going.has(t));
-    for (const t of staying()) {
-      if (staying().length < MAX_TOASTS) break;
-      if (!t.persistent) going.add(t);
-    }
-    while (staying().length >= MAX_TOASTS) going.add(staying()[0]!);
+    const open = this.shown.filter((t) => !t.leaving);
+    const going = open.filter((t) => subject !== undefined && t.subject === subject);
+    const rest = open.filter((t) => !going.includes(t));
+    // What goes first: the oldest, a persistent one only after all the others.
+    const firstToGo = [...rest.filter((t) => !t.persistent), ...rest.filter((t) => t.persistent)];
+    going.push(...firstToGo.slice(0, Math.max(0, rest.length - (MAX_TOASTS - 1))));
     for (const t of going) {
       t.leaving = true;
       void t.el.dismiss().catch(() => undefined);
