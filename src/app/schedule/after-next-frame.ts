@@ -1,11 +1,19 @@
-/** A task after the next frame: the frame's own work (style, layout, paint) is done by then. */
-export function afterNextFrame(task: () => void): () => void {
+/**
+ * A task after the next frame: the frame's own work (style, layout, paint) is done by then. The
+ * task gets the time (`performance.now()`) at which that frame began, so that it can tell what
+ * the frame cost.
+ */
+export function afterNextFrame(task: (frameBegan: number) => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   if (typeof requestAnimationFrame !== 'function') {
-    timer = setTimeout(task, 0);
+    const began = performance.now();
+    timer = setTimeout(() => task(began), 0);
     return () => clearTimeout(timer);
   }
-  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)));
+  const frame = requestAnimationFrame(() => {
+    const began = performance.now();
+    timer = setTimeout(() => task(began), 0);
+  });
   return () => {
     cancelAnimationFrame(frame);
     clearTimeout(timer);

@@ -1,5 +1,13 @@
 import { readSlots } from './scheduler';
-import { CELLS_PER_TASK, WeekGrid, type GridView } from './week-grid';
+import {
+  CELLS_PER_TASK,
+  FOLLOW_UP_MS,
+  LEAST_CELLS,
+  MOST_GROWTH,
+  WeekGrid,
+  nextShare,
+  type GridView,
+} from './week-grid';
 import { CELL_CLASS, INK_CLASS, weekRows } from './week-table';
 
 const slot = (day: number, fromHour: number, toHour: number, name: string, color?: string) => ({
@@ -19,18 +27,27 @@ function grid(view?: () => GridView | undefined) {
   return {
     body,
     tasks,
-    grid: new WeekGrid(body, { view, later: tasks.later }),
+    grid: new WeekGrid(body, { view, later: tasks.later, now: () => tasks.clock }),
     cell: (h: number, column: number) => body.rows[h].cells[column],
   };
 }
 
-/** The follow-up tasks a grid asked for, run one at a time by the test. */
+/**
+ * The follow-up tasks a grid asked for, run one at a time by the test, on a clock of the test's:
+ * each frame before a task takes `frameMs` (the time aim unless the test says otherwise).
+ */
 function followUps() {
   const queue = new Set<() => void>();
-  return {
+  const tasks = {
     queue,
-    later: (task: () => void) => {
-      const entry = () => task();
+    clock: 0,
+    frameMs: FOLLOW_UP_MS,
+    later: (task: (frameBegan: number) => void) => {
+      const entry = () => {
+        const began = tasks.clock;
+        tasks.clock += tasks.frameMs;
+        task(began);
+      };
       queue.add(entry);
       return () => queue.delete(entry);
     },
@@ -46,6 +63,7 @@ function followUps() {
       }
     },
   };
+  return tasks;
 }
 
 /** The day cells whose DOM changes while `act` runs. */
@@ -212,7 +230,8 @@ describe('the weekly grid drawn what is in view first', () => {
     expect(t.tasks.queue.size).toBe(1);
     expect(t.grid.drawing).toBe(true);
 
-    // Then the other columns of the rows in view, then row by row away from the view.
+    // Then the other columns of the rows in view, then row by row away from the view; with each
+    // frame at the time aim, every task keeps the first one's share.
     const rowsAway = (c: string) => {
       const h = Number(c.split(' ')[0]);
       return Math.max(2 - h, h - 5, 0);
@@ -338,6 +357,67 @@ describe('the weekly grid drawn what is in view first', () => {
     expect(t.grid.actionAt(stillOld)).toEqual({ action: 'edit', hour: 22, day: 0 });
     t.tasks.runAll();
     expect(t.body.innerHTML).toBe(wholeAt(next));
+  });
+
+  it('sizes each follow-up task by the longer of the last one’s work and the frame after it', () => {
+    // The first task's share before any is timed; then in proportion to the aim, at most twice
+    // as many, at least a row.
+    const cases = [
+      { frameMs: FOLLOW_UP_MS, workMs: 0, shares: [14, 14, 14, 14] },
+      { frameMs: 10, workMs: 0, shares: [14, 28, 56, 58] },
+      { frameMs: 25, workMs: 5, shares: [14, 22, 35, 56] },
+      { frameMs: 80, workMs: 0, shares: [14, 7, 7, 7] },
+      { frameMs: 10, workMs: 60, shares: [14, 9, 7, 7] },
+    ];
+    for (const { frameMs, workMs, shares } of cases) {
+      // Reading the view is the first thing a task does: the test's clock moves there.
+      const t = grid(() => ((t.tasks.clock += workMs), phone));
+      t.tasks.frameMs = frameMs;
+      t.grid.draw(rows(...fullWeek()), false);
+      const drawn: number[] = [];
+      let before = drawnCells(t.body).length;
+      while (t.tasks.queue.size > 0 && drawn.length < shares.length) {
+        t.tasks.runOne();
+        const now = drawnCells(t.body).length;
+        drawn.push(now - before);
+        before = now;
+      }
+      expect(drawn, `frames of ${frameMs} ms, work of ${workMs} ms`).toEqual(shares);
+      document.body.replaceChildren();
+    }
+  });
+
+  it('a draw’s own frame sizes no task; each draw starts again from the first share', () => {
+    const t = grid(() => phone);
+    t.tasks.frameMs = 10;
+    t.grid.draw(rows(...fullWeek()), false);
+    t.tasks.runOne();
+    const before = drawnCells(t.body).length;
+    t.tasks.runOne();
+    expect(drawnCells(t.body).length - before).toBe(CELLS_PER_TASK * MOST_GROWTH);
+    // A new week, drawn in a slow frame of the framework's: neither its frame nor the last week's
+    // tasks size its first task.
+    const other = fullWeek((i) => `n${i}`);
+    t.grid.draw(rows(...other), false);
+    t.tasks.frameMs = 1000;
+    const drawnAt = () => [...t.body.querySelectorAll('bdi')].filter((b) => b.textContent?.startsWith('N'));
+    const inView = drawnAt().length;
+    t.tasks.runOne();
+    expect(drawnAt().length - inView).toBe(CELLS_PER_TASK);
+  });
+
+  it('works out a task’s share from the last one’s and what it cost', () => {
+    const cases: [share: number, costMs: number, next: number][] = [
+      [14, FOLLOW_UP_MS, 14],
+      [14, 20, 28],
+      [14, 25, 22],
+      [14, 5, 28],
+      [14, 0, 28],
+      [30, 60, 20],
+      [14, 80, LEAST_CELLS],
+      [14, 4000, LEAST_CELLS],
+    ];
+    for (const [share, costMs, next] of cases) expect(nextShare(share, costMs), `${share}, ${costMs}`).toBe(next);
   });
 
   it('without a view (not laid out) draws everything at once', () => {

@@ -29,15 +29,43 @@ export interface GridView {
 export interface GridOptions {
   /** What is in view now; without it, or when it says nothing, the whole table is. */
   view?: () => GridView | undefined;
-  /** Runs `task` in a task of its own once the next frame is on screen; returns its cancellation. */
-  later?: (task: () => void) => () => void;
+  /**
+   * Runs `task` in a task of its own once the next frame is on screen, with the time (by `now`)
+   * at which that frame began; returns its cancellation.
+   */
+  later?: (task: (frameBegan: number) => void) => () => void;
+  /** The clock of those times, in milliseconds. */
+  now?: () => number;
 }
 
 /**
- * Cells (and rows put into the page) drawn by one follow-up task: each task's work and the frame
- * after it stay short on a slow phone, so a tap meanwhile is answered at once.
+ * Cells (and rows put into the page) drawn by the first follow-up task of a draw, before any has
+ * been timed (what one draw's cells cost says little of the next: clearing a week costs far less
+ * than filling it). Each later task's share follows what the one before it cost: its own work and the frame after
+ * it each stay within `FOLLOW_UP_MS`, so a tap meanwhile is answered at once; the fewer the tasks,
+ * the fewer frames pay their fixed cost.
  */
 export const CELLS_PER_TASK = 14;
+
+/** What a follow-up task's work, and the frame after it, each aim at, in milliseconds. */
+export const FOLLOW_UP_MS = 40;
+
+/** The least share of a follow-up task: one row. */
+export const LEAST_CELLS = 7;
+
+/** How many times its share a task may grow from the one before: one quick frame is no promise. */
+export const MOST_GROWTH = 2;
+
+/**
+ * The share of the next follow-up task, from the share of the last one and the longer of its work
+ * and of the frame after it: in proportion to the time aim (the frame's fixed part then leaves
+ * the next one under the aim), at least a row, and at most `MOST_GROWTH` times the last share.
+ */
+export function nextShare(share: number, costMs: number): number {
+  const most = share * MOST_GROWTH;
+  const fit = costMs > 0 ? Math.floor((share * FOLLOW_UP_MS) / costMs) : most;
+  return Math.max(LEAST_CELLS, Math.min(most, fit));
+}
 
 /**
  * The 24 hour rows of the weekly table, built once with plain DOM calls (one row cloned 24 times)
@@ -45,8 +73,8 @@ export const CELLS_PER_TASK = 14;
  * touches the cells it changes and no other. A framework block per cell costs several times more
  * to create on a slow phone than a cloned row.
  *
- * What is in view is drawn at once, in the frame that follows; the rest in short tasks after that
- * frame, nearest to the view first. A draw arriving meanwhile replaces what is left to do. A key
+ * What is in view is drawn at once, in the frame that follows; the rest in tasks after that frame,
+ * nearest to the view first, each as large as the last one's cost says fits the time aim. A draw arriving meanwhile replaces what is left to do. A key
  * pressed anywhere in the document first finishes the drawing, so that the keyboard reaches every
  * control in order; a tap on a cell not yet redrawn redraws that cell alone and acts on nothing.
  */
@@ -63,7 +91,11 @@ export class WeekGrid {
   private destroyed = false;
   private cancelTask?: () => void;
   private readonly view: () => GridView | undefined;
-  private readonly later: (task: () => void) => () => void;
+  private readonly later: (task: (frameBegan: number) => void) => () => void;
+  private readonly now: () => number;
+  /** The share of the next follow-up task, and how long the last follow-up's own work took. */
+  private share = CELLS_PER_TASK;
+  private lastWork?: number;
 
   constructor(
     private readonly body: HTMLTableSectionElement,
@@ -71,6 +103,7 @@ export class WeekGrid {
   ) {
     this.view = options.view ?? (() => undefined);
     this.later = options.later ?? afterNextFrame;
+    this.now = options.now ?? (() => performance.now());
     const doc = body.ownerDocument;
     const row = element(doc, 'tr', { role: 'row' });
     row.append(element(doc, 'th', { class: CELL_CLASS.hour, role: 'rowheader', scope: 'row' }));
@@ -108,6 +141,9 @@ export class WeekGrid {
       if (this.differs(shown, i)) differing.push(i);
     });
     this.pending = differing;
+    // Drawn in the framework's frame, with its work: no measure of what the cells cost.
+    this.share = CELLS_PER_TASK;
+    this.lastWork = undefined;
     this.step(0);
   }
 
@@ -140,6 +176,7 @@ export class WeekGrid {
     if (this.destroyed) return;
     // Nothing to draw (a flip of the busy state, a reload that changed nothing): no layout read.
     if (!this.drawing) return this.settle();
+    const began = this.now();
     const view = this.view();
     if (!view) {
       this.finish();
@@ -175,6 +212,7 @@ export class WeekGrid {
       this.place(this.placed + 1);
       spent += 2;
     }
+    if (budget > 0) this.lastWork = this.now() - began;
     this.settle();
   }
 
@@ -184,9 +222,11 @@ export class WeekGrid {
     this.cancelTask = undefined;
     const doc = this.body.ownerDocument;
     if (this.drawing) {
-      this.cancelTask = this.later(() => {
+      this.cancelTask = this.later((frameBegan) => {
         this.cancelTask = undefined;
-        this.step(CELLS_PER_TASK);
+        if (this.lastWork !== undefined)
+          this.share = nextShare(this.share, Math.max(this.lastWork, this.now() - frameBegan));
+        this.step(this.share);
       });
       doc.addEventListener('keydown', this.finishNow, true);
     } else {
