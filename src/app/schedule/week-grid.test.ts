@@ -42,9 +42,11 @@ function followUps() {
     queue,
     clock: 0,
     frameMs: FOLLOW_UP_MS,
+    /** How much earlier than it began a frame tells its callbacks it began (the vsync came earlier). */
+    toldEarlierMs: 0,
     later: (task: (frameBegan: number) => void) => {
       const entry = () => {
-        const began = tasks.clock;
+        const began = tasks.clock - tasks.toldEarlierMs;
         tasks.clock += tasks.frameMs;
         task(began);
       };
@@ -362,17 +364,21 @@ describe('the weekly grid drawn what is in view first', () => {
   it('sizes each follow-up task by the longer of the last one’s work and the frame after it', () => {
     // The first task's share before any is timed; then in proportion to the aim, at most twice
     // as many, at least a row.
+    const aim = FOLLOW_UP_MS;
     const cases = [
-      { frameMs: FOLLOW_UP_MS, workMs: 0, shares: [14, 14, 14, 14] },
-      { frameMs: 10, workMs: 0, shares: [14, 28, 56, 58] },
-      { frameMs: 25, workMs: 5, shares: [14, 22, 35, 56] },
-      { frameMs: 80, workMs: 0, shares: [14, 7, 7, 7] },
-      { frameMs: 10, workMs: 60, shares: [14, 9, 7, 7] },
+      { frameMs: aim, workMs: 0, shares: [14, 14, 14, 14] },
+      { frameMs: aim / 4, workMs: 0, shares: [14, 28, 56, 58] },
+      { frameMs: aim * 0.8, workMs: aim / 8, shares: [14, 17, 21, 26] },
+      { frameMs: aim * 2, workMs: 0, shares: [14, 7, 7, 7] },
+      { frameMs: aim / 4, workMs: aim * 1.5, shares: [14, 9, 7, 7] },
+      // A frame's time from before the last task ended counts from that end.
+      { frameMs: aim, workMs: 0, toldEarlierMs: aim * 3, shares: [14, 14, 14, 14] },
     ];
-    for (const { frameMs, workMs, shares } of cases) {
+    for (const { frameMs, workMs, shares, toldEarlierMs = 0 } of cases) {
       // Reading the view is the first thing a task does: the test's clock moves there.
       const t = grid(() => ((t.tasks.clock += workMs), phone));
       t.tasks.frameMs = frameMs;
+      t.tasks.toldEarlierMs = toldEarlierMs;
       t.grid.draw(rows(...fullWeek()), false);
       const drawn: number[] = [];
       let before = drawnCells(t.body).length;
@@ -407,17 +413,19 @@ describe('the weekly grid drawn what is in view first', () => {
   });
 
   it('works out a task’s share from the last one’s and what it cost', () => {
+    const aim = FOLLOW_UP_MS;
     const cases: [share: number, costMs: number, next: number][] = [
-      [14, FOLLOW_UP_MS, 14],
-      [14, 20, 28],
-      [14, 25, 22],
-      [14, 5, 28],
+      [14, aim, 14],
+      [14, aim / 2, 28],
+      [14, aim * 0.8, 17],
+      [14, aim / 8, 28],
       [14, 0, 28],
-      [30, 60, 20],
-      [14, 80, LEAST_CELLS],
-      [14, 4000, LEAST_CELLS],
+      [30, aim * 1.5, 20],
+      [14, aim * 2, LEAST_CELLS],
+      [14, aim * 100, LEAST_CELLS],
     ];
-    for (const [share, costMs, next] of cases) expect(nextShare(share, costMs), `${share}, ${costMs}`).toBe(next);
+    for (const [share, costMs, next] of cases)
+      expect(nextShare(share, costMs), `${share}, ${costMs}`).toBe(next);
   });
 
   it('without a view (not laid out) draws everything at once', () => {

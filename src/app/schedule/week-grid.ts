@@ -93,9 +93,9 @@ export class WeekGrid {
   private readonly view: () => GridView | undefined;
   private readonly later: (task: (frameBegan: number) => void) => () => void;
   private readonly now: () => number;
-  /** The share of the next follow-up task, and how long the last follow-up's own work took. */
+  /** The share of the next follow-up task, and when the last follow-up's own work began and ended. */
   private share = CELLS_PER_TASK;
-  private lastWork?: number;
+  private lastWork?: { began: number; ended: number };
 
   constructor(
     private readonly body: HTMLTableSectionElement,
@@ -212,7 +212,7 @@ export class WeekGrid {
       this.place(this.placed + 1);
       spent += 2;
     }
-    if (budget > 0) this.lastWork = this.now() - began;
+    if (budget > 0) this.lastWork = { began, ended: this.now() };
     this.settle();
   }
 
@@ -224,8 +224,13 @@ export class WeekGrid {
     if (this.drawing) {
       this.cancelTask = this.later((frameBegan) => {
         this.cancelTask = undefined;
-        if (this.lastWork !== undefined)
-          this.share = nextShare(this.share, Math.max(this.lastWork, this.now() - frameBegan));
+        const last = this.lastWork;
+        // The frame began once the last task had ended, whenever its own time says it began.
+        if (last)
+          this.share = nextShare(
+            this.share,
+            Math.max(last.ended - last.began, this.now() - Math.max(frameBegan, last.ended)),
+          );
         this.step(this.share);
       });
       doc.addEventListener('keydown', this.finishNow, true);
