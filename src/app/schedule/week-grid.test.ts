@@ -363,18 +363,20 @@ describe('the weekly grid drawn what is in view first', () => {
 
   it('sizes each follow-up task by the longer of the last one’s work and the frame after it', () => {
     // The first task's share before any is timed; then in proportion to the aim, at most twice
-    // as many, at least a row.
+    // as many, and never fewer than the first share.
     const aim = FOLLOW_UP_MS;
     const cases = [
       { frameMs: aim, workMs: 0, shares: [14, 14, 14, 14] },
       { frameMs: aim / 4, workMs: 0, shares: [14, 28, 56, 58] },
       { frameMs: aim * 0.8, workMs: aim / 8, shares: [14, 17, 21, 26] },
-      { frameMs: aim * 2, workMs: 0, shares: [14, 7, 7, 7] },
-      { frameMs: aim / 4, workMs: aim * 1.5, shares: [14, 9, 7, 7] },
+      { frameMs: aim * 2, workMs: 0, shares: [14, 14, 14, 14] },
+      { frameMs: aim / 4, workMs: aim * 1.5, shares: [14, 14, 14, 14] },
+      // Grown, then shrunk back as the frames slow down (the last task draws what is left).
+      { frameMs: aim / 2, workMs: 0, slowFrom: 3, shares: [14, 28, 56, 37, 21] },
       // A frame's time from before the last task ended counts from that end.
       { frameMs: aim, workMs: 0, toldEarlierMs: aim * 3, shares: [14, 14, 14, 14] },
     ];
-    for (const { frameMs, workMs, shares, toldEarlierMs = 0 } of cases) {
+    for (const { frameMs, workMs, shares, toldEarlierMs = 0, slowFrom = Infinity } of cases) {
       // Reading the view is the first thing a task does: the test's clock moves there.
       const t = grid(() => ((t.tasks.clock += workMs), phone));
       t.tasks.frameMs = frameMs;
@@ -383,6 +385,7 @@ describe('the weekly grid drawn what is in view first', () => {
       const drawn: number[] = [];
       let before = drawnCells(t.body).length;
       while (t.tasks.queue.size > 0 && drawn.length < shares.length) {
+        if (drawn.length === slowFrom) t.tasks.frameMs = aim * 1.5;
         t.tasks.runOne();
         const now = drawnCells(t.body).length;
         drawn.push(now - before);
@@ -421,6 +424,7 @@ describe('the weekly grid drawn what is in view first', () => {
       [14, aim / 8, 28],
       [14, 0, 28],
       [30, aim * 1.5, 20],
+      [56, aim * 1.5, 37],
       [14, aim * 2, LEAST_CELLS],
       [14, aim * 100, LEAST_CELLS],
     ];

@@ -50,8 +50,12 @@ export const CELLS_PER_TASK = 14;
 /** What a follow-up task's work, and the frame after it, each aim at, in milliseconds. */
 export const FOLLOW_UP_MS = 40;
 
-/** The least share of a follow-up task: one row. */
-export const LEAST_CELLS = 7;
+/**
+ * The least share of a follow-up task, the first one's: on a slow or busy phone a frame's fixed
+ * part (the same whatever it draws) can pass the aim by itself, and fewer cells would then only
+ * add frames.
+ */
+export const LEAST_CELLS = CELLS_PER_TASK;
 
 /** How many times its share a task may grow from the one before: one quick frame is no promise. */
 export const MOST_GROWTH = 2;
@@ -59,7 +63,7 @@ export const MOST_GROWTH = 2;
 /**
  * The share of the next follow-up task, from the share of the last one and the longer of its work
  * and of the frame after it: in proportion to the time aim (the frame's fixed part then leaves
- * the next one under the aim), at least a row, and at most `MOST_GROWTH` times the last share.
+ * the next one under the aim), at least `LEAST_CELLS`, and at most `MOST_GROWTH` times the last share.
  */
 export function nextShare(share: number, costMs: number): number {
   const most = share * MOST_GROWTH;
