@@ -180,6 +180,38 @@ describe('the weekly grid', () => {
     ]);
   });
 
+  it('marks an hour that several slots cover and says how many, after the head, and only there', async () => {
+    const t = grid();
+    const a = slot(3, 8, 10, 'a', '#224466');
+    const b = slot(3, 9, 11, 'b', '#eeeeee');
+    t.grid.draw(rows(a, b), false);
+    const note = (td: Element) => td.querySelector(`.${CELL_CLASS.overlapNote}`)?.textContent;
+    expect([8, 9, 10, 11].map((h) => [t.cell(h, 3).className, note(t.cell(h, 3))])).toEqual([
+      [INK_CLASS.light, undefined],
+      [`${INK_CLASS.light} ${CELL_CLASS.overlap}`, '2 slots this hour'],
+      [`${INK_CLASS.light} ${CELL_CLASS.overlap}`, '2 slots this hour'],
+      [INK_CLASS.dark, undefined],
+    ]);
+    // Where the second slot starts under the first, the cell reads the first's name, then the count.
+    expect(t.cell(9, 3).textContent).toBe('A2 slots this hour');
+    expect(t.cell(10, 3).textContent).toBe('2 slots this hour');
+    // A third slot starting at 10 over both: that cell alone changes, its head before the note.
+    const c = slot(3, 10, 10, 'c');
+    const touched = await touchedBy(t.body, () => t.grid.draw(rows(a, b, c), false));
+    expect([...touched]).toEqual([t.cell(10, 3)]);
+    expect([...t.cell(10, 3).children].map((e) => e.className)).toEqual([
+      CELL_CLASS.name,
+      `${CELL_CLASS.action} ${CELL_CLASS.edit}`,
+      `${CELL_CLASS.action} ${CELL_CLASS.remove}`,
+      CELL_CLASS.overlapNote,
+    ]);
+    expect(t.cell(10, 3).textContent).toBe('A3 slots this hour');
+    expect(t.grid.actionAt(buttons(t.cell(10, 3))[0])).toEqual({ action: 'edit', hour: 10, day: 3 });
+    // Back to one slot: no mark, no note, the cell as one drawn without overlaps.
+    t.grid.draw(rows(a), false);
+    expect(t.body.innerHTML).toBe(wholeAt([a]));
+  });
+
   it('tells the hour, day and kind of the icon a click lands on', () => {
     const t = grid();
     t.grid.draw(rows(slot(0, 23, 23, 'late'), slot(3, 8, 9, 'jazz', '#224466')), false);

@@ -1,5 +1,13 @@
 import { displayText } from '../shell/display-text';
-import { CELL_CLASS, DAY_COLUMNS, HOURS, INK_CLASS, hourLabel, type WeekCell } from './week-table';
+import {
+  CELL_CLASS,
+  DAY_COLUMNS,
+  HOURS,
+  INK_CLASS,
+  hourLabel,
+  overlapNote,
+  type WeekCell,
+} from './week-table';
 import { afterNextFrame } from './after-next-frame';
 
 /** What one day cell shows now, and the elements that show it. */
@@ -9,6 +17,9 @@ interface ShownCell {
   inkClass: string;
   label?: string;
   remove?: HTMLButtonElement;
+  overlap?: number;
+  /** The text saying how many slots cover the hour, last in the cell. */
+  note?: HTMLElement;
 }
 
 /** Where an icon button of the table acts: its cell's hour and day, and which icon it is. */
@@ -245,7 +256,12 @@ export class WeekGrid {
 
   private differs(shown: ShownCell, i: number): boolean {
     const cell = this.cellAt(i);
-    return shown.color !== cell.color || shown.inkClass !== inkClass(cell) || shown.label !== cell.label;
+    return (
+      shown.color !== cell.color ||
+      shown.inkClass !== inkClass(cell) ||
+      shown.label !== cell.label ||
+      shown.overlap !== cell.overlap
+    );
   }
 
   private cellAt(i: number): WeekCell {
@@ -264,11 +280,35 @@ export class WeekGrid {
     }
     const ink = inkClass(cell);
     if (shown.inkClass !== ink) {
-      if (ink) shown.td.className = ink;
+      const classes = shown.overlap === undefined ? ink : `${ink} ${CELL_CLASS.overlap}`.trim();
+      if (classes) shown.td.className = classes;
       else shown.td.removeAttribute('class');
       shown.inkClass = ink;
     }
-    if (shown.label !== cell.label) this.label(shown, Math.floor(i / COLUMNS), i % COLUMNS, cell.label);
+    if (shown.label !== cell.label) {
+      this.label(shown, Math.floor(i / COLUMNS), i % COLUMNS, cell.label);
+      // The head goes before the note, which stays last.
+      if (shown.note && shown.td.lastChild !== shown.note) shown.td.append(shown.note);
+    }
+    if (shown.overlap !== cell.overlap) this.overlap(shown, cell.overlap);
+  }
+
+  /** The corner mark and the note of an hour that several slots cover, or neither. */
+  private overlap(shown: ShownCell, count: number | undefined): void {
+    shown.overlap = count;
+    shown.td.classList.toggle(CELL_CLASS.overlap, count !== undefined);
+    if (shown.td.classList.length === 0) shown.td.removeAttribute('class');
+    if (count === undefined) {
+      shown.note?.remove();
+      shown.note = undefined;
+      return;
+    }
+    if (!shown.note) {
+      shown.note = shown.td.ownerDocument.createElement('span');
+      shown.note.className = CELL_CLASS.overlapNote;
+    }
+    shown.note.textContent = overlapNote(count);
+    if (shown.note.parentNode !== shown.td) shown.td.append(shown.note);
   }
 
   /** Puts the rows up to `count` into the page, after those already there. */
@@ -282,7 +322,7 @@ export class WeekGrid {
   private label(shown: ShownCell, hour: number, column: number, label: string | undefined): void {
     shown.label = label;
     if (label === undefined) {
-      shown.td.replaceChildren();
+      shown.td.replaceChildren(...(shown.note ? [shown.note] : []));
       shown.remove = undefined;
       return;
     }

@@ -16,10 +16,12 @@ const weekCell = (slots: readonly SlotView[], hour: number, day: number): WeekCe
 
 /**
  * The covering rule as it is stated, slot by slot: a cell takes the first slot in list order of
- * its day with start ≤ hour × 60 ≤ end, and shows its name where a slot of that day starts.
+ * its day with start ≤ hour × 60 ≤ end, and shows its name where a slot of that day starts; where
+ * more than one slot covers it, it says how many.
  */
 function byRule(slots: readonly SlotView[], hour: number, day: number): WeekCell {
-  const covering = slots.find((s) => s.day === day && s.start <= hour * 60 && hour * 60 <= s.end);
+  const all = slots.filter((s) => s.day === day && s.start <= hour * 60 && hour * 60 <= s.end);
+  const covering = all[0];
   if (!covering) return { hour, day };
   const starts = slots.some((s) => s.day === day && s.start === hour * 60);
   return {
@@ -27,6 +29,7 @@ function byRule(slots: readonly SlotView[], hour: number, day: number): WeekCell
     day,
     ...(covering.color === undefined ? {} : { color: covering.color, ink: inkFor(covering.color) }),
     ...(starts ? { label: slotName(covering) } : {}),
+    ...(all.length > 1 ? { overlap: all.length } : {}),
   };
 }
 
@@ -67,7 +70,8 @@ describe('the weekly table', () => {
 
   it('overlapping slots: the first in list order colours and names every hour it covers', () => {
     // A: 8:00-10:59, B: 9:00-12:59 on Monday.
-    const slots = readSlots([slot(1, 480, 659, 'a', '#111111'), slot(1, 540, 779, 'b', '#eeeeee')]);
+    const ab = [slot(1, 480, 659, 'a', '#111111'), slot(1, 540, 779, 'b', '#eeeeee')];
+    const slots = readSlots(ab);
     const cell = (h: number) => weekCell(slots, h, 1);
     expect([8, 9, 10, 11, 12].map((h) => cell(h).color)).toEqual([
       '#111111',
@@ -79,6 +83,9 @@ describe('the weekly table', () => {
     // B starts at 9, where A covers: the cell names A, and its icons act on A.
     expect([8, 9, 10, 11].map((h) => cell(h).label)).toEqual(['A', 'A', undefined, undefined]);
     expect(cell(11).ink).toBe('dark');
+    // The hours both cover say so; the others do not.
+    expect([8, 9, 10, 11, 12].map((h) => cell(h).overlap)).toEqual([undefined, 2, 2, undefined, undefined]);
+    expect(weekCell(readSlots([...ab, slot(1, 600, 600, 'c')]), 10, 1).overlap).toBe(3);
   });
 
   it('a day with more than 24 hours of slots shows the first covering slot in each hour', () => {

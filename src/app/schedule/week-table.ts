@@ -1,4 +1,4 @@
-import { SlotView, findCovering, slotName } from './scheduler';
+import { SlotView, coveringAll, slotName } from './scheduler';
 import { hex2rgb } from '../shell/hex-color';
 
 /** The columns of the table: Monday (day 1) to Saturday (day 6), then Sunday (day 0). */
@@ -26,6 +26,8 @@ export interface WeekCell {
   label?: string;
   /** Text colour that reads on `color`. */
   ink?: 'light' | 'dark';
+  /** How many slots cover the hour, where more than one does (the first one shows). */
+  overlap?: number;
 }
 
 /**
@@ -41,7 +43,13 @@ export const CELL_CLASS = {
   action: 'slot-action',
   edit: 'edit',
   remove: 'remove',
+  /** A cell that more than one slot covers (a mark in its corner), and the text that says so. */
+  overlap: 'overlap',
+  overlapNote: 'overlap-note',
 } as const;
+
+/** What a cell covered by several slots says of it, after what it shows. */
+export const overlapNote = (count: number): string => `${count} slots this hour`;
 
 /** The class of a coloured cell, by the ink of its text. */
 export const INK_CLASS = {
@@ -61,8 +69,12 @@ export function inkFor(color: string): 'light' | 'dark' {
   return luminance > 0.35 ? 'dark' : 'light';
 }
 
-/** What a cell shows of its covering slot; `starts` tells whether a slot of its day starts in its hour. */
-function cellOf(slot: SlotView | undefined, hour: number, day: number, starts: boolean): WeekCell {
+/**
+ * What a cell shows of its covering slots (the first one's colour and, where a slot of its day
+ * starts in its hour, name; how many there are, where more than one).
+ */
+function cellOf(covering: readonly SlotView[], hour: number, day: number, starts: boolean): WeekCell {
+  const slot = covering[0];
   if (!slot) return { hour, day };
   const label = starts ? slotName(slot) : undefined;
   return {
@@ -70,6 +82,7 @@ function cellOf(slot: SlotView | undefined, hour: number, day: number, starts: b
     day,
     ...(slot.color === undefined ? {} : { color: slot.color, ink: inkFor(slot.color) }),
     ...(label === undefined ? {} : { label }),
+    ...(covering.length > 1 ? { overlap: covering.length } : {}),
   };
 }
 
@@ -97,7 +110,7 @@ export function weekRows(slots: readonly SlotView[]): WeekRow[] {
     hour,
     label: hourLabel(hour),
     cells: DAY_COLUMNS.map(({ day }) =>
-      cellOf(findCovering(byDay.get(day) ?? [], hour, day), hour, day, starts.has(`${day} ${hour * 60}`)),
+      cellOf(coveringAll(byDay.get(day) ?? [], hour, day), hour, day, starts.has(`${day} ${hour * 60}`)),
     ),
   }));
 }
