@@ -40,11 +40,11 @@ export interface FirstScreenResult {
 const LOADS_EACH = 16;
 const CPU_SLOWDOWN = 4;
 const SHELL_LIMIT_MS = 300;
-const REPORT = '[bench] usable at ';
+export const BUTTON_REPORT = '[bench] usable at ';
 /** The blank Ionic app, built once from the framework's starter: one lazy page with one button. */
 export const BLANK_APP = path.join(REPO, 'bench', 'fixtures', 'blank-app', 'www');
 const BLANK_BUTTON = 'Get Started';
-const SELVARAN_BUTTON = 'Use Credentials';
+export const SELVARAN_BUTTON = 'Use Credentials';
 
 /**
  * Runs in the page from its first moment: checks on every animation frame whether the button is
@@ -52,7 +52,7 @@ const SELVARAN_BUTTON = 'Use Credentials';
  * where it is on the console. Gives up after 30 s. Kept as text: the page must get it exactly as
  * written, without the helpers the TypeScript loader adds to named functions.
  */
-const watchForButton = (label: string): string => `(() => {
+export const watchForButton = (label: string): string => `(() => {
   const label = ${JSON.stringify(label)};
   let done = false;
   const usable = () => {
@@ -72,7 +72,7 @@ const watchForButton = (label: string): string => `(() => {
     if (done) return;
     if (usable()) {
       done = true;
-      console.debug(${JSON.stringify(REPORT)} + performance.now());
+      console.debug(${JSON.stringify(BUTTON_REPORT)} + performance.now());
     } else if (performance.now() < 30000) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
@@ -119,11 +119,11 @@ async function load(browser: Browser, url: string, button: string): Promise<{ ms
     await page.addInitScript(watchForButton(button));
     // The page reports through the console, so nothing polls it while it starts.
     const reported = page.waitForEvent('console', {
-      predicate: (m) => m.text().startsWith(REPORT),
+      predicate: (m) => m.text().startsWith(BUTTON_REPORT),
       timeout: 30_000,
     });
     await page.goto(url, { waitUntil: 'commit' });
-    const ms = Number((await reported).text().slice(REPORT.length));
+    const ms = Number((await reported).text().slice(BUTTON_REPORT.length));
     // Playwright's own judgement must agree that the button can be used.
     const target = page.getByRole('button', { name: button });
     if (!(await target.isVisible()) || !(await target.isEnabled())) {

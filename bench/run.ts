@@ -13,6 +13,7 @@ import { startSandbox, type RunningSandbox } from './lib/sandbox.js';
 import { note } from './lib/util.js';
 import * as schedule from './schedule.js';
 import * as size from './size.js';
+import * as startTasks from './start-tasks.js';
 import * as tap from './tap.js';
 
 /**
@@ -30,6 +31,7 @@ const BENCHMARKS: Record<string, (ctx: BenchContext) => Promise<unknown>> = {
   lighthouse: lighthouse.run,
   accessibility: accessibility.run,
   'first-screen': firstScreen.run,
+  'start-tasks': startTasks.run,
   tap: tap.run,
   leaks: leaks.run,
   idle: idle.run,
