@@ -57,8 +57,9 @@ async function start(): Promise<void> {
   });
 }
 
-// Started after this script's evaluation, not from its body: a request made while the body is on
-// the stack (config.json's) makes an inspector that records requests (DevTools, the benchmarks)
-// note where it came from, for which the browser re-parses the whole script to find source
-// positions: about 140 ms at 4x CPU slowdown.
-queueMicrotask(() => void start());
+// Started in a task after this script's evaluation, not from its body: a request made while the
+// body is on the stack (config.json's) makes an inspector that records requests (DevTools, the
+// benchmarks) note where it came from, for which the browser re-parses the whole script to find
+// source positions: about 140 ms at 4x CPU slowdown. A task of its own rather than a microtask of
+// the evaluation's, which is long enough by itself.
+setTimeout(() => void start(), 0);

@@ -1,7 +1,7 @@
-import { DOCUMENT } from '@angular/common';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
+  ChangeDetectorRef,
   Component,
   Injector,
   computed,
@@ -15,7 +15,7 @@ import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { removeAppShell } from './shell/app-shell';
+import { AppShell } from './shell/app-shell';
 import { SideMenuComponent } from './shell/side-menu.component';
 import { StartUp } from './start-up';
 
@@ -30,8 +30,7 @@ import { StartUp } from './start-up';
 })
 export class AppComponent {
   private readonly injector = inject(Injector);
-  private readonly document = inject(DOCUMENT);
-  private shellShown = true;
+  private readonly shell = inject(AppShell);
   /**
    * The start sequence and its services are not needed to draw the first screen: they are made and
    * run in a task of their own after it, which keeps the first draw's task short.
@@ -42,6 +41,8 @@ export class AppComponent {
   readonly Email = computed(() => this.startUp()?.Email() ?? 'NA');
   readonly Username = computed(() => this.startUp()?.Username() ?? 'NA');
   readonly menuWanted = computed(() => this.startUp()?.signedInOnce() ?? false);
+  /** The router outlet is made in a task after the root's, before the first navigation's. */
+  protected readonly outletMade = signal(false);
 
   constructor() {
     // The split pane matters only beside the side menu: defined when the menu is first wanted.
@@ -51,8 +52,13 @@ export class AppComponent {
       void import('@ionic/core/components/ion-split-pane.js').then((m) => m.defineCustomElement());
     });
     const router = inject(Router);
-    // The first navigation (provided disabled in app.config.ts) runs in a task of its own after the
-    // root's: two shorter tasks instead of one long one.
+    const view = inject(ChangeDetectorRef);
+    // The root, its router outlet and the first navigation (provided disabled in app.config.ts) each
+    // take a task of their own, in this order: shorter tasks instead of one long one.
+    setTimeout(() => {
+      this.outletMade.set(true);
+      view.detectChanges();
+    }, 0);
     setTimeout(() => router.initialNavigation(), 0);
     setTimeout(() => {
       const startUp = this.injector.get(StartUp);
@@ -61,11 +67,9 @@ export class AppComponent {
     }, 0);
   }
 
-  /** The first screen is in view: the app shell of index.html behind it can go. */
+  /** A screen has entered: the first one lets the app shell of index.html behind it go. */
   firstScreenShown(): void {
-    if (!this.shellShown) return;
-    this.shellShown = false;
-    removeAppShell(this.document);
+    this.shell.screenEntered();
   }
 
   logout(): void {

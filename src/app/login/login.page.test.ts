@@ -1,7 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { memoryStore } from '../../testing/fakes';
 import { accessibleName, renderSignInPage } from '../../testing/sign-in-page';
 import { RestApiService } from '../rest-api.service';
+import { APP_SHELL_ID, AppShell } from '../shell/app-shell';
+import { NativePlatform } from '../shell/native-platform';
 import { LoginPage } from './login.page';
 
 async function render(stored: Record<string, unknown> = {}) {
@@ -88,5 +92,75 @@ describe('the login screen', () => {
   it('is covered by the offline overlay while the stored flag says offline', async () => {
     const { el } = await render({ IsNetworkEnabled: false });
     expect(el.querySelector('app-offline-overlay')?.textContent).toContain('Check your Internet Connection.');
+  });
+});
+
+describe('the login screen as the first screen of a start', () => {
+  const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+  /** Makes the screen in this task, with the app shell of index.html on the page or not. */
+  async function make(withShell: boolean) {
+    if (withShell) {
+      const shell = document.createElement('div');
+      shell.id = APP_SHELL_ID;
+      document.body.append(shell);
+    }
+    TestBed.configureTestingModule({ imports: [LoginPage] });
+    await TestBed.compileComponents();
+    memoryStore([
+      { provide: NavController, useValue: { navigateRoot: vi.fn(async () => true) } },
+      {
+        provide: NativePlatform,
+        useValue: {
+          ready: () => new Promise(() => undefined),
+          onKeyboardWillShow: async () => () => undefined,
+        },
+      },
+      { provide: MenuController, useValue: { enable: vi.fn(async () => undefined) } },
+      { provide: RestApiService, useValue: { postCall: vi.fn() } },
+    ]);
+    const release = vi.fn();
+    const hold = vi.spyOn(TestBed.inject(AppShell), 'hold').mockReturnValue(release);
+    const fixture = TestBed.createComponent(LoginPage);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    return {
+      fixture,
+      hold,
+      release,
+      drawn: () => ({
+        heading: el.querySelector('h1')?.textContent ?? null,
+        buttons: [...el.querySelectorAll('ion-button')].map((b) => b.textContent?.trim()),
+      }),
+    };
+  }
+
+  afterEach(() => document.getElementById(APP_SHELL_ID)?.remove());
+
+  it('draws its content in a task after its own and holds the app shell until it is drawn', async () => {
+    const { fixture, hold, release, drawn } = await make(true);
+    // The page's own task: the page without its content, the shell held.
+    expect(drawn()).toEqual({ heading: null, buttons: [] });
+    expect(hold).toHaveBeenCalledTimes(1);
+    expect(release).not.toHaveBeenCalled();
+
+    await nextTask();
+    expect(drawn()).toEqual({ heading: 'Login', buttons: ['Use Credentials'] });
+    // Released once the content has been rendered, not before.
+    await fixture.whenStable();
+    await vi.waitFor(() => expect(release).toHaveBeenCalled());
+    expect(drawn()).toEqual({ heading: 'Login', buttons: ['Use Credentials'] });
+  });
+
+  it('releases the shell if it goes before its content is drawn', async () => {
+    const { fixture, release } = await make(true);
+    fixture.destroy();
+    expect(release).toHaveBeenCalled();
+  });
+
+  it('draws its content at once and holds nothing when the shell has gone (after a sign-out)', async () => {
+    const { drawn, hold } = await make(false);
+    expect(drawn()).toEqual({ heading: 'Login', buttons: ['Use Credentials'] });
+    expect(hold).not.toHaveBeenCalled();
   });
 });

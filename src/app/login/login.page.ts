@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,6 +19,7 @@ import { RestApiService } from '../rest-api.service';
 import { AuthService } from '../services/auth.service';
 import { AuthenticationService } from '../services/authentication.service';
 import { checkInternetConnection } from '../shell/connectivity';
+import { AppShell } from '../shell/app-shell';
 import { EventBus } from '../shell/event-bus';
 import { IN_PLACE } from '../shell/history';
 import { LocalStore } from '../shell/local-store';
@@ -55,7 +66,15 @@ export class LoginPage implements ViewWillEnter {
     }),
   );
 
+  /**
+   * The screen's content. As the first screen of a start it is drawn in a task after the page's
+   * own (the router's activation and the page), so that neither task blocks the page for long; the
+   * app shell, which shows the same, stays until it is drawn.
+   */
+  protected readonly drawn = signal(!inject(AppShell).shown());
+
   constructor() {
+    if (!this.drawn()) this.drawLater(inject(AppShell).hold());
     this.disableMenu();
     keepFormInView(() => this.content());
   }
@@ -65,6 +84,21 @@ export class LoginPage implements ViewWillEnter {
     // wide screen an enabled menu would stay beside this screen with its "Logout" and "Change Pin".
     this.disableMenu();
     void this.screen.enter();
+  }
+
+  private drawLater(releaseShell: () => void): void {
+    const injector = inject(Injector);
+    const view = inject(ChangeDetectorRef);
+    // Drawn in the timer's task, not left to the next frame's, which has its own work to do.
+    const timer = setTimeout(() => {
+      this.drawn.set(true);
+      view.detectChanges();
+      afterNextRender(releaseShell, { injector });
+    }, 0);
+    this.destroyRef.onDestroy(() => {
+      clearTimeout(timer);
+      releaseShell();
+    });
   }
 
   private disableMenu(): void {
