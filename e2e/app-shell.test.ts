@@ -149,6 +149,32 @@ test.describe('app shell', () => {
     await expectRoute(page, 'pin');
   });
 
+  test('goes only once the real login screen is drawn over it', async ({ page }) => {
+    // What the app shows at the moment the shell leaves the page (the login screen draws its
+    // content a task after its page).
+    await page.addInitScript(() => {
+      const w = window as unknown as { shellLeft?: { heading: boolean; button: boolean } };
+      new MutationObserver((_changes, observer) => {
+        if (!document.body || document.getElementById('app-shell')) return;
+        observer.disconnect();
+        const app = document.querySelector('app-root');
+        const host = [...(app?.querySelectorAll('ion-button') ?? [])].find(
+          (b) => b.textContent?.trim() === 'Use Credentials',
+        );
+        w.shellLeft = {
+          heading: app?.querySelector('h1')?.textContent?.trim() === 'Login',
+          button: Boolean(host?.shadowRoot?.querySelector('button')),
+        };
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await openApp(page);
+    await expect(shell(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { shellLeft?: unknown }).shellLeft)).toEqual({
+      heading: true,
+      button: true,
+    });
+  });
+
   test('with stored PINs the real screen shows "Use Pin", which the shell never hides', async ({ page }) => {
     await signInFirstTime(page, ACCOUNTS.demo, '1357');
     await expectDeviceList(page);
