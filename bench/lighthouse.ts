@@ -16,7 +16,7 @@ import { atLeast, atMost, median, note, sleep, type Figure } from './lib/util.js
  * lowest of them, Total Blocking Time the highest, so a swing between runs shows), and
  * accessibility of the stream screen of a signed-in one-box account. Each run notes the machine's
  * load average and the longest main-thread task as Lighthouse counts it (the observed task times
- * 4, the simulated slowdown).
+ * 4, the simulated slowdown), also the longest of those ending after the first paint.
  */
 
 export interface LighthouseResult {
@@ -35,6 +35,11 @@ export interface LighthouseResult {
       observedFcpMs: number;
       observedLcpMs: number;
       longestTaskMs: number;
+      /**
+       * The longest of those that end after the first paint: the ones Total Blocking Time counts.
+       * Those before it are mostly the browser's own start of the document, no script of the page.
+       */
+      longestTaskAfterPaintMs: number;
       loadAverage: number;
     }[];
     shortfalls: Shortfall[];
@@ -154,8 +159,10 @@ async function loginScreen(ctx: BenchContext): Promise<LighthouseResult['login']
     const metric = (id: string): number => Math.round((lhr.audits[id]?.numericValue ?? NaN) * 1000) / 1000;
     const observed = (lhr.audits['metrics']?.details as { items?: Record<string, number>[] } | undefined)
       ?.items?.[0];
-    const tasks = (lhr.audits['long-tasks']?.details as { items?: { duration: number }[] } | undefined)
-      ?.items;
+    const tasks = (
+      lhr.audits['long-tasks']?.details as { items?: { startTime: number; duration: number }[] } | undefined
+    )?.items;
+    const fcp = metric('first-contentful-paint');
     runs.push({
       performance: score(lhr, 'performance'),
       accessibility: score(lhr, 'accessibility'),
@@ -166,6 +173,9 @@ async function loginScreen(ctx: BenchContext): Promise<LighthouseResult['login']
       observedFcpMs: Math.round(observed?.['observedFirstContentfulPaint'] ?? NaN),
       observedLcpMs: Math.round(observed?.['observedLargestContentfulPaint'] ?? NaN),
       longestTaskMs: Math.round(Math.max(0, ...(tasks ?? []).map((t) => t.duration))),
+      longestTaskAfterPaintMs: Math.round(
+        Math.max(0, ...(tasks ?? []).filter((t) => t.startTime + t.duration > fcp).map((t) => t.duration)),
+      ),
       loadAverage: Math.round(loadavg()[0]! * 100) / 100,
     });
     note(
