@@ -91,7 +91,9 @@ export async function run(ctx: BenchContext): Promise<AccessibilityResult> {
     if (!target) throw new Error('the audited tab was not found');
 
     const audit = async (state: string): Promise<void> => {
-      const result = await snapshot(target, { flags: { onlyCategories: ['accessibility'] } });
+      // Lighthouse brings its own copy of puppeteer-core: the same page at run time, another type.
+      const audited = target as unknown as Parameters<typeof snapshot>[0];
+      const result = await snapshot(audited, { flags: { onlyCategories: ['accessibility'] } });
       const lhr: Result | undefined = result?.lhr;
       const value = Math.round((lhr?.categories['accessibility']?.score ?? 0) * 100);
       const weighted = new Set(

@@ -107,8 +107,12 @@ function pageMarks(usableAt: number): Marks {
   };
 }
 
-/** One load in a fresh browser context (empty cache) at the CPU slowdown; the time and the page's marks. */
-async function load(browser: Browser, url: string, button: string): Promise<{ ms: number; marks: Marks }> {
+/**
+ * A page in a fresh browser context (empty cache) at the CPU slowdown, which reports through the
+ * console when `button` is usable (so nothing polls it while it starts): `usable` gives that time.
+ * The caller closes the context.
+ */
+export async function watchedPage(browser: Browser, button: string) {
   const context = await browser.newContext();
   try {
     const page = await context.newPage();
@@ -117,13 +121,24 @@ async function load(browser: Browser, url: string, button: string): Promise<{ ms
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await page.addInitScript(watchForButton(button));
-    // The page reports through the console, so nothing polls it while it starts.
-    const reported = page.waitForEvent('console', {
-      predicate: (m) => m.text().startsWith(BUTTON_REPORT),
-      timeout: 30_000,
-    });
+    const usable = page
+      .waitForEvent('console', { predicate: (m) => m.text().startsWith(BUTTON_REPORT), timeout: 30_000 })
+      .then((m) => Number(m.text().slice(BUTTON_REPORT.length)));
+    // Awaited by the caller; a load that fails first must not leave it unhandled.
+    usable.catch(() => undefined);
+    return { context, page, usable };
+  } catch (e) {
+    await context.close();
+    throw e;
+  }
+}
+
+/** One load in a fresh browser context (empty cache) at the CPU slowdown; the time and the page's marks. */
+async function load(browser: Browser, url: string, button: string): Promise<{ ms: number; marks: Marks }> {
+  const { context, page, usable } = await watchedPage(browser, button);
+  try {
     await page.goto(url, { waitUntil: 'commit' });
-    const ms = Number((await reported).text().slice(BUTTON_REPORT.length));
+    const ms = await usable;
     // Playwright's own judgement must agree that the button can be used.
     const target = page.getByRole('button', { name: button });
     if (!(await target.isVisible()) || !(await target.isEnabled())) {

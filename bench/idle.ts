@@ -1,5 +1,6 @@
 import type { BenchContext } from './lib/context.js';
 import { openStreamScreen } from './lib/stream.js';
+import type { TraceEvent } from './lib/trace.js';
 import { below, note, round, sleep, type Figure } from './lib/util.js';
 
 /**
@@ -16,20 +17,6 @@ export interface IdleResult {
   /** Where the busy time went, by trace event name (nested events overlap their tasks). */
   topEvents: { name: string; ms: number; count: number }[];
   runningAnimations: number;
-}
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    name?: string;
-    data?: { frames?: { frame: string; url: string; processId?: number; parent?: string }[] };
-  };
 }
 
 const WINDOW_MS = 10_000;

@@ -4,6 +4,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from '@playwright/test
 import { FIVE_BOXES, signIn } from './lib/app.js';
 import { REPO } from './lib/build.js';
 import type { BenchContext } from './lib/context.js';
+import type { TraceEvent } from './lib/trace.js';
 import { atMost, median, note, round, sleep, waitUntil, within, type Figure } from './lib/util.js';
 
 /**
@@ -304,16 +305,6 @@ const filledCells = (page: Page) =>
   page.evaluate(
     () => document.querySelectorAll('app-week-table td.light-ink, app-week-table td.dark-ink').length,
   );
-
-interface TraceEvent {
-  name: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  cat: string;
-}
 
 /** The page's main-thread tasks that began between the two user-timing marks of a trace. */
 function tasksBetween(trace: Buffer, from: string, to: string): number[] {

@@ -4,8 +4,9 @@ import path from 'node:path';
 import type { Browser } from '@playwright/test';
 import { REPO } from './lib/build.js';
 import type { BenchContext } from './lib/context.js';
+import type { TraceEvent } from './lib/trace.js';
 import { atMost, median, note, round, sleep, type Figure } from './lib/util.js';
-import { SELVARAN_BUTTON, watchForButton, BUTTON_REPORT } from './first-screen.js';
+import { SELVARAN_BUTTON, watchedPage } from './first-screen.js';
 
 /**
  * The main-thread tasks of a start at 4x CPU slowdown, from a Chromium trace: from navigation until
@@ -39,27 +40,6 @@ interface TaskSummary {
   commit?: true;
   /** The task's largest pieces, outermost first: "name detail ms". */
   parts: string[];
-}
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: {
-    name?: string;
-    data?: {
-      url?: string;
-      functionName?: string;
-      lineNumber?: number;
-      frames?: { frame: string; url: string; processId?: number; parent?: string }[];
-      frame?: string;
-    };
-    beginData?: { url?: string; frame?: string; functionName?: string; lineNumber?: number };
-  };
 }
 
 const LOADS = 6;
@@ -175,21 +155,11 @@ async function tracedLoad(
   url: string,
   keepTrace: boolean,
 ): Promise<{ usableMs: number; tasks: TaskSummary[] }> {
-  const context = await browser.newContext();
+  const { context, page, usable } = await watchedPage(browser, SELVARAN_BUTTON);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    await page.addInitScript(watchForButton(SELVARAN_BUTTON));
-    const reported = page.waitForEvent('console', {
-      predicate: (m) => m.text().startsWith(BUTTON_REPORT),
-      timeout: 30_000,
-    });
     await browser.startTracing(page, { categories: CATEGORIES });
     await page.goto(url, { waitUntil: 'commit' });
-    const usableMs = Number((await reported).text().slice(BUTTON_REPORT.length));
+    const usableMs = await usable;
     await sleep(TAIL_MS);
     const trace = await browser.stopTracing();
     if (keepTrace) {
