@@ -5,11 +5,11 @@ import type { AuthenticationService } from '../services/authentication.service';
 import { StoredCredential, credentialList, matchPin } from '../pin-entry/credentials';
 import { PinMessages, ValidatedBlock, pinErrors } from '../pin-entry/pin-rules';
 import { Lifetime } from '../shell/lifetime';
-import { type LocalStore, onOtherTabChange } from '../shell/local-store';
+import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
 import { type Notices, OOPS } from '../shell/notices';
 import { judgeLoginReply } from './login-reply';
-import { type Exclusive, PinPause, acrossTabs, pauseText } from '../pin-entry/pin-pause';
+import { type Exclusive, PinPause, pauseText, screenPause } from '../pin-entry/pin-pause';
 
 export const USERNAME_REQUIRED = 'User name is required.';
 export const PASSWORD_REQUIRED = 'Password is required.';
@@ -99,13 +99,7 @@ export class LoginFlow {
   private readonly life = new Lifetime();
 
   constructor(private readonly deps: LoginDeps) {
-    this.pause = new PinPause({
-      store: deps.store,
-      now: deps.now ?? Date.now,
-      later: (fn, ms) => this.life.after(ms, fn),
-      exclusive: deps.exclusive ?? acrossTabs,
-      watch: (run) => void this.life.own(onOtherTabChange('PinPause', run)),
-    });
+    this.pause = screenPause(this.life, deps);
   }
 
   dispose(): void {

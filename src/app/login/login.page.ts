@@ -66,15 +66,16 @@ export class LoginPage implements ViewWillEnter {
     }),
   );
 
+  private readonly shell = inject(AppShell);
   /**
    * The screen's content. As the first screen of a start it is drawn in a task after the page's
    * own (the router's activation and the page), so that neither task blocks the page for long; the
    * app shell, which shows the same, stays until it is drawn.
    */
-  protected readonly drawn = signal(!inject(AppShell).shown());
+  protected readonly drawn = signal(!this.shell.shown());
 
   constructor() {
-    if (!this.drawn()) this.drawLater(inject(AppShell).hold());
+    if (!this.drawn()) this.drawLater(this.shell.hold());
     this.disableMenu();
     keepFormInView(() => this.content());
   }

@@ -1,10 +1,10 @@
 import { Signal, computed, signal } from '@angular/core';
 import type { CredentialHealth } from '../shell/credential-storage';
 import { Lifetime } from '../shell/lifetime';
-import { type LocalStore, onOtherTabChange } from '../shell/local-store';
+import type { LocalStore } from '../shell/local-store';
 import type { Notices } from '../shell/notices';
 import { StoredCredential, credentialList, pinOfAnother, withCredential } from './credentials';
-import { type Exclusive, PinPause, acrossTabs, pauseText } from './pin-pause';
+import { type Exclusive, PinPause, pauseText, screenPause } from './pin-pause';
 import type { FieldErrors, PinMessages } from './pin-rules';
 
 export const NEW_PIN_MESSAGES: PinMessages = {
@@ -82,13 +82,7 @@ export abstract class PinForm {
   private loaded: Promise<void> = Promise.resolve();
 
   constructor(protected readonly deps: PinFormDeps) {
-    this.pause = new PinPause({
-      store: deps.store,
-      now: deps.now ?? Date.now,
-      later: (fn, ms) => this.life.after(ms, fn),
-      exclusive: deps.exclusive ?? acrossTabs,
-      watch: (run) => void this.life.own(onOtherTabChange('PinPause', run)),
-    });
+    this.pause = screenPause(this.life, deps);
   }
 
   /** The form's button: its rules first, then its operation. */

@@ -1,6 +1,7 @@
 import { computed, signal } from '@angular/core';
 import * as v from 'valibot';
-import type { LocalStore } from '../shell/local-store';
+import type { Lifetime } from '../shell/lifetime';
+import { type LocalStore, onOtherTabChange } from '../shell/local-store';
 
 /** Wrong PINs in a row after which PIN sign-in pauses. */
 export const WRONG_PINS_BEFORE_PAUSE = 5;
@@ -125,4 +126,22 @@ export class PinPause {
       left % 1000 || 1000,
     );
   }
+}
+
+/**
+ * The phone's pause as a screen holds it: its countdown and its watch on the other tabs end with
+ * the screen's lifetime. `now` and `exclusive` are for tests; by default the system clock and the
+ * browser's locks across tabs.
+ */
+export function screenPause(
+  life: Lifetime,
+  { store, now, exclusive }: Pick<PinPauseDeps, 'store' | 'exclusive'> & { now?: () => number },
+): PinPause {
+  return new PinPause({
+    store,
+    now: now ?? Date.now,
+    later: (fn, ms) => life.after(ms, fn),
+    exclusive: exclusive ?? acrossTabs,
+    watch: (run) => void life.own(onOtherTabChange('PinPause', run)),
+  });
 }
