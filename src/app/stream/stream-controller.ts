@@ -251,9 +251,7 @@ export class StreamController {
       return;
     }
     if (!this.commands.sendStream(stream)) return;
-    this.streamSession.set(stream);
-    void this.sessions.remember(this.BoxID(), stream);
-    this.setStreamInfo(stream);
+    this.makeCurrent(stream);
     this.commands.playOnPhone(stream);
   }
 
@@ -266,6 +264,11 @@ export class StreamController {
     if (!this.life.alive || this.commands.selectedDevice() === 'mydevice') return;
     const stream = this.group.StreamInfo().find((s) => String(s.stream_id) === String(streamId));
     if (!stream || this.isCurrent(stream)) return;
+    this.makeCurrent(stream);
+  }
+
+  /** The stream becomes current: it is kept as the box's last one and its title and label show. */
+  private makeCurrent(stream: StreamEntry): void {
     this.streamSession.set(stream);
     void this.sessions.remember(this.BoxID(), stream);
     this.setStreamInfo(stream);
