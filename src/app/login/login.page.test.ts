@@ -129,6 +129,7 @@ describe('the login screen as the first screen of a start', () => {
       hold,
       release,
       drawn: () => ({
+        frame: el.querySelector('ion-content') !== null,
         heading: el.querySelector('h1')?.textContent ?? null,
         buttons: [...el.querySelectorAll('ion-button')].map((b) => b.textContent?.trim()),
       }),
@@ -137,30 +138,43 @@ describe('the login screen as the first screen of a start', () => {
 
   afterEach(() => document.getElementById(APP_SHELL_ID)?.remove());
 
-  it('draws its content in a task after its own and holds the app shell until it is drawn', async () => {
+  it('draws its frame and then its content in tasks after its own, holding the app shell until the content is drawn', async () => {
     const { fixture, hold, release, drawn } = await make(true);
-    // The page's own task: the page without its content, the shell held.
-    expect(drawn()).toEqual({ heading: null, buttons: [] });
+    const content = { frame: true, heading: 'Login', buttons: ['Use Credentials'] };
+    // The page's own task: the page alone, the shell held.
+    expect(drawn()).toEqual({ frame: false, heading: null, buttons: [] });
     expect(hold).toHaveBeenCalledTimes(1);
+
+    await nextTask();
+    expect(drawn()).toEqual({ frame: true, heading: null, buttons: [] });
     expect(release).not.toHaveBeenCalled();
 
     await nextTask();
-    expect(drawn()).toEqual({ heading: 'Login', buttons: ['Use Credentials'] });
+    expect(drawn()).toEqual(content);
     // Released once the content has been rendered, not before.
     await fixture.whenStable();
     await vi.waitFor(() => expect(release).toHaveBeenCalled());
-    expect(drawn()).toEqual({ heading: 'Login', buttons: ['Use Credentials'] });
+    expect(drawn()).toEqual(content);
   });
 
-  it('releases the shell if it goes before its content is drawn', async () => {
+  it.each([
+    ['in its own task', 0],
+    ['after its frame', 1],
+  ])('releases the shell and draws nothing more if it goes %s', async (_, tasks) => {
     const { fixture, release } = await make(true);
+    for (let i = 0; i < tasks; i++) await nextTask();
+    const step = (fixture.componentInstance as unknown as { drawn: () => string }).drawn;
+    const left = step();
     fixture.destroy();
-    expect(release).toHaveBeenCalled();
+    expect(release).toHaveBeenCalledTimes(1);
+    await nextTask();
+    await nextTask();
+    expect(step()).toBe(left);
   });
 
   it('draws its content at once and holds nothing when the shell has gone (after a sign-out)', async () => {
     const { drawn, hold } = await make(false);
-    expect(drawn()).toEqual({ heading: 'Login', buttons: ['Use Credentials'] });
+    expect(drawn()).toEqual({ frame: true, heading: 'Login', buttons: ['Use Credentials'] });
     expect(hold).not.toHaveBeenCalled();
   });
 });

@@ -33,6 +33,9 @@ import { LoginFlow } from './login-flow';
 import { inputValue, keepFormInView } from '../shell/form-screen';
 import { endsWithOwner } from '../shell/lifetime';
 
+/** What of the login screen is drawn, in the order it is drawn. */
+type DrawStep = 'page' | 'frame' | 'content';
+
 @Component({
   selector: 'app-login',
   templateUrl: './login.page.html',
@@ -68,14 +71,15 @@ export class LoginPage implements ViewWillEnter {
 
   private readonly shell = inject(AppShell);
   /**
-   * The screen's content. As the first screen of a start it is drawn in a task after the page's
-   * own (the router's activation and the page), so that neither task blocks the page for long; the
-   * app shell, which shows the same, stays until it is drawn.
+   * How much of the screen is drawn: as the first screen of a start, the page comes in the router's
+   * activation task, its frame (the content area, the offline overlay) in the next task and its
+   * content (logo, heading, buttons) in the one after, so that no task blocks the page for long; the
+   * app shell, which shows the same, stays until the content is drawn. At once otherwise.
    */
-  protected readonly drawn = signal(!this.shell.shown());
+  protected readonly drawn = signal<DrawStep>(this.shell.shown() ? 'page' : 'content');
 
   constructor() {
-    if (!this.drawn()) this.drawLater(this.shell.hold());
+    if (this.drawn() !== 'content') this.drawLater(this.shell.hold());
     this.disableMenu();
     keepFormInView(() => this.content());
   }
@@ -90,12 +94,16 @@ export class LoginPage implements ViewWillEnter {
   private drawLater(releaseShell: () => void): void {
     const injector = inject(Injector);
     const view = inject(ChangeDetectorRef);
-    // Drawn in the timer's task, not left to the next frame's, which has its own work to do.
-    const timer = setTimeout(() => {
-      this.drawn.set(true);
-      view.detectChanges();
-      afterNextRender(releaseShell, { injector });
-    }, 0);
+    // Each step in a timer's task of its own, not left to the next frame's, which has its own work.
+    const draw = (step: DrawStep, then: () => void): ReturnType<typeof setTimeout> =>
+      setTimeout(() => {
+        this.drawn.set(step);
+        view.detectChanges();
+        then();
+      }, 0);
+    let timer = draw('frame', () => {
+      timer = draw('content', () => afterNextRender(releaseShell, { injector }));
+    });
     this.destroyRef.onDestroy(() => {
       clearTimeout(timer);
       releaseShell();
