@@ -257,6 +257,24 @@ test.describe('a browser too old for the app', () => {
         ),
     ],
     [
+      'a first script that runs without marking the page',
+      (page) =>
+        page.route(FIRST_SCRIPT, (r) => r.fulfill({ contentType: 'text/javascript', body: 'void 0;' })),
+    ],
+    [
+      'a first script that fails in its second part, after the pause between its two',
+      (page) =>
+        page.route(FIRST_SCRIPT, (r) =>
+          r.fulfill({
+            contentType: 'text/javascript',
+            body:
+              "document.documentElement.setAttribute('data-app-loading', '');" +
+              'await new Promise((resolve) => setTimeout(resolve, 50));' +
+              'Object.hasOwn(1, 2).x.y;',
+          }),
+        ),
+    ],
+    [
       'no Object.hasOwn',
       (page) => page.addInitScript(() => void delete (Object as { hasOwn?: unknown }).hasOwn),
     ],

@@ -11,13 +11,106 @@
 //   file in, on a background thread, instead of one at a time on the main thread when each is
 //   first called during start-up. Lazy chunks are left as they are. A source map beside the script
 //   is shifted by the added line.
+// - The first script's evaluation is split in two tasks: at the boundary between two of its
+//   top-level statements nearest its middle, the script marks the page as loading (for index.html's
+//   start check: it parsed and runs) and pauses until the next task, as a top-level `await`. The
+//   bundle's statements come in the order of their modules' dependencies, so the first half never
+//   waits for the second. Written in the sources, such an `await` makes the build's chunk optimiser
+//   give up bundling the first screen into one file (47 files instead). A source map beside the
+//   script is shifted along that line.
 // When the folder holds a service worker manifest (ngsw.json), the hashes it records for the changed
 // files are brought up to date, or the worker would refuse them.
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { parse } from 'acorn';
 
 const COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+/** Where the first script's evaluation pauses (see above). */
+const PAUSE =
+  "document.documentElement.setAttribute('data-app-loading','');" +
+  'await new Promise((resolve)=>setTimeout(resolve,0));';
+
+const VLQ = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+
+/** The numbers of one source map segment (base64 VLQ). */
+function decodeSegment(text) {
+  const out = [];
+  let value = 0;
+  let shift = 0;
+  for (const char of text) {
+    const digit = VLQ.indexOf(char);
+    if (digit < 0) throw new Error(`not a source map segment: ${text}`);
+    value += (digit & 31) << shift;
+    if (digit & 32) {
+      shift += 5;
+    } else {
+      out.push(value & 1 ? -(value >>> 1) : value >>> 1);
+      value = 0;
+      shift = 0;
+    }
+  }
+  return out;
+}
+
+function encodeSegment(numbers) {
+  let text = '';
+  for (const n of numbers) {
+    let value = n < 0 ? (-n << 1) | 1 : n << 1;
+    do {
+      let digit = value & 31;
+      value >>>= 5;
+      if (value > 0) digit |= 32;
+      text += VLQ[digit];
+    } while (value > 0);
+  }
+  return text;
+}
+
+/**
+ * A source map's mappings with the generated columns of one line moved right by `by` from column
+ * `from` on, as text inserted there moves them. Columns within a line are each relative to the one
+ * before, so only the first segment at or after `from` changes.
+ */
+function shiftColumns(mappings, line, from, by) {
+  const lines = mappings.split(';');
+  if (line >= lines.length || !lines[line]) return mappings;
+  const segments = lines[line].split(',');
+  let column = 0;
+  for (let i = 0; i < segments.length; i++) {
+    const numbers = decodeSegment(segments[i]);
+    column += numbers[0];
+    if (column >= from) {
+      numbers[0] += by;
+      segments[i] = encodeSegment(numbers);
+      break;
+    }
+  }
+  lines[line] = segments.join(',');
+  return lines.join(';');
+}
+
+/**
+ * The end of the top-level statement nearest the middle of a module's code: past its imports, and
+ * never the last statement, so that something is left for the second part.
+ */
+function middleBoundary(code) {
+  let program;
+  try {
+    program = parse(code, { ecmaVersion: 'latest', sourceType: 'module' });
+  } catch (err) {
+    fail(`the first script does not parse: ${err.message}`);
+  }
+  const statements = program.body.filter((node) => node.type !== 'ImportDeclaration');
+  let best;
+  for (const node of statements.slice(0, -1)) {
+    if (best === undefined || Math.abs(node.end - code.length / 2) < Math.abs(best - code.length / 2)) {
+      best = node.end;
+    }
+  }
+  if (best === undefined) fail('the first script has too few statements to split');
+  return best;
+}
 
 function fail(message) {
   console.error(`finish-web-build: ${message}`);
@@ -77,17 +170,27 @@ writeFileSync(file, html);
 const changed = { '/index.html': html };
 
 const scriptFile = path.join(folder, first);
-const code = readFileSync(scriptFile, 'utf8');
-if (!code.startsWith(COMPILE_HINT)) {
-  const hinted = COMPILE_HINT + code;
-  writeFileSync(scriptFile, hinted);
-  changed[`/${first}`] = hinted;
-  const mapFile = `${scriptFile}.map`;
-  if (existsSync(mapFile)) {
-    const map = JSON.parse(readFileSync(mapFile, 'utf8'));
-    map.mappings = `;${map.mappings}`;
-    writeFileSync(mapFile, JSON.stringify(map));
+const mapFile = `${scriptFile}.map`;
+const built = readFileSync(scriptFile, 'utf8');
+let code = built;
+const map = existsSync(mapFile) ? JSON.parse(readFileSync(mapFile, 'utf8')) : undefined;
+
+if (!code.includes(PAUSE)) {
+  const at = middleBoundary(code);
+  code = code.slice(0, at) + PAUSE + code.slice(at);
+  if (map) {
+    const before = code.slice(0, at).split('\n');
+    map.mappings = shiftColumns(map.mappings, before.length - 1, before.at(-1).length, PAUSE.length);
   }
+}
+if (!code.startsWith(COMPILE_HINT)) {
+  code = COMPILE_HINT + code;
+  if (map) map.mappings = `;${map.mappings}`;
+}
+if (code !== built) {
+  writeFileSync(scriptFile, code);
+  changed[`/${first}`] = code;
+  if (map) writeFileSync(mapFile, JSON.stringify(map));
 }
 
 const manifestFile = path.join(folder, 'ngsw.json');

@@ -10,7 +10,11 @@ const SCRIPT = path.join(import.meta.dirname, 'finish-web-build.mjs');
 const HINT = '//# allFunctionsCalledOnLoad\n';
 const MAIN = 'main-ABC123.js';
 const LAZY = 'chunk-XYZ.js';
-const MAIN_CODE = 'import"./chunk-XYZ.js";console.log(1);\n';
+const MAIN_CODE = 'import"./chunk-XYZ.js";console.log(1);\nconsole.log(2);\n';
+/** What the first script runs where its evaluation pauses for a task. */
+const PAUSE =
+  "document.documentElement.setAttribute('data-app-loading','');" +
+  'await new Promise((resolve)=>setTimeout(resolve,0));';
 const LAZY_CODE = 'export const a=1;\n';
 const CHECK =
   '\n      (function (loader) { load(loader.getAttribute("data-app")); })(document.currentScript);\n    ';
@@ -47,9 +51,69 @@ afterEach(() => rmSync(folder, { recursive: true, force: true }));
 
 test('the first script starts with the compile hint, its source map moves down a line, lazy chunks stay as built', () => {
   finish();
-  assert.equal(read(MAIN), HINT + MAIN_CODE);
+  assert.ok(read(MAIN).startsWith(HINT));
   assert.equal(JSON.parse(read(`${MAIN}.map`)).mappings, ';AAAA;AACA');
   assert.equal(read(LAZY), LAZY_CODE);
+});
+
+/** The generated columns of each line of a source map (the first number of each segment). */
+function mappedColumns(mappings: string): number[][] {
+  const digits = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+  return mappings.split(';').map((line) => {
+    let column = 0;
+    return line
+      ? line.split(',').map((segment) => {
+          let value = 0;
+          let shift = 0;
+          for (const char of segment) {
+            const digit = digits.indexOf(char);
+            value += (digit & 31) << shift;
+            shift += 5;
+            if (!(digit & 32)) break;
+          }
+          column += value & 1 ? -(value >>> 1) : value >>> 1;
+          return column;
+        })
+      : [];
+  });
+}
+
+test("the first script's evaluation pauses between the top-level statements nearest its middle", () => {
+  // The middle of this script lies inside the function: the pause comes after it, not in it.
+  const parts = [
+    'import"./chunk-XYZ.js";',
+    'var a=1;',
+    `function f(){${'g();'.repeat(20)}}`,
+    `f();${'a++;'.repeat(15)}`,
+  ];
+  writeFileSync(file(MAIN), parts.join(''));
+  finish();
+  assert.equal(read(MAIN), HINT + parts.slice(0, 3).join('') + PAUSE + parts.slice(3).join(''));
+  const check = spawnSync(process.execPath, ['--check', '--input-type=module'], { input: read(MAIN) });
+  assert.equal(check.status, 0, String(check.stderr));
+});
+
+test('a source map of the first script still points at the same code after the pause', () => {
+  const code = 'var a=1;var b=2;var c=3;';
+  writeFileSync(file(MAIN), code);
+  // One segment at each statement's start on the first line.
+  writeFileSync(
+    file(`${MAIN}.map`),
+    JSON.stringify({ version: 3, sources: ['a.ts'], mappings: 'AAAA,QAAQ,QAAQ' }),
+  );
+  finish();
+  const out = read(MAIN).split('\n')[1]!;
+  assert.deepEqual(mappedColumns(JSON.parse(read(`${MAIN}.map`)).mappings), [
+    [],
+    [0, out.indexOf('var b'), out.indexOf('var c')],
+  ]);
+});
+
+test('a first script that does not parse fails the build', () => {
+  writeFileSync(file(MAIN), 'const = ;');
+  const run = spawnSync(process.execPath, [SCRIPT, folder], { encoding: 'utf8' });
+  assert.equal(run.status, 1);
+  assert.match(run.stderr, /does not parse/);
 });
 
 test('the module script is taken out of the page and handed to the start check, which loads it', () => {

@@ -13,7 +13,7 @@ import { Capacitor } from '@capacitor/core';
 import { FIRST_SCREEN_MODULES } from './app/global/first-screen-modules';
 
 // The first script has run: index.html's start check, which waits for this mark once the script
-// has loaded, shows its too-old screen without it.
+// has loaded (or for a failure after the script's first part), shows its too-old screen without it.
 document.documentElement.setAttribute('data-app-started', '');
 
 // `production` (the release build): framework production mode and the offline caching worker.
