@@ -16,8 +16,9 @@
 //   start check: it parsed and runs) and pauses until the next task, as a top-level `await`. The
 //   bundle's statements come in the order of their modules' dependencies, so the first half never
 //   waits for the second. Written in the sources, such an `await` makes the build's chunk optimiser
-//   give up bundling the first screen into one file (47 files instead). A source map beside the
-//   script is shifted along that line.
+//   give up bundling the first screen into one file (47 files instead). Every browser that the
+//   start check lets through has top-level `await` (its Object.hasOwn and Array.prototype.at came
+//   later everywhere). A source map beside the script is shifted along that line.
 // When the folder holds a service worker manifest (ngsw.json), the hashes it records for the changed
 // files are brought up to date, or the worker would refuse them.
 import { createHash } from 'node:crypto';
