@@ -83,7 +83,8 @@ export class ScheduleScreen {
   private Stbid: SchedulerId | undefined;
   private Token = '';
   private DeviceID: SchedulerId | undefined;
-  private readonly life = new Lifetime();
+  /** Ends with the screen: what it started (and a dialog made after that) does nothing more. */
+  readonly life = new Lifetime();
 
   constructor(private readonly deps: ScheduleScreenDeps) {
     this.clock = new HourClock(this.life, deps.now);

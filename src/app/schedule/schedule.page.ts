@@ -82,8 +82,6 @@ export class SchedulePage {
   private readonly profileSelect = viewChild('profileSelect', { read: ElementRef });
   private openModal: HTMLIonModalElement | undefined;
   private openSheet: HTMLIonActionSheetElement | undefined;
-  /** Set once the screen has ended: a sheet or dialog made after that is never shown. */
-  private gone = false;
 
   protected readonly IsNetworkEnabled = checkInternetConnection(
     this.store,
@@ -113,8 +111,7 @@ export class SchedulePage {
 
   constructor() {
     addIcons({ add, trash });
-    this.destroyRef.onDestroy(() => {
-      this.gone = true;
+    this.screen.life.own(() => {
       // A dialog still open when the screen goes goes with it.
       void this.openModal?.dismiss(undefined, 'gone').catch(() => undefined);
       void this.openSheet?.dismiss(undefined, 'cancel').catch(() => undefined);
@@ -145,7 +142,8 @@ export class SchedulePage {
           { text: 'Cancel', role: 'cancel' },
         ],
       });
-      if (this.gone) {
+      // Made after the screen went: never shown, not left behind.
+      if (!this.screen.life.alive) {
         sheet.remove();
         return undefined;
       }
@@ -173,7 +171,7 @@ export class SchedulePage {
       // The dialog is announced by what it is for, as its heading says it.
       htmlAttributes: { 'aria-label': dialogName(kind, streamIndex) },
     });
-    if (this.gone) {
+    if (!this.screen.life.alive) {
       modal.remove();
       return undefined;
     }
