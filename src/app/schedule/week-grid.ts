@@ -52,9 +52,9 @@ export interface GridOptions {
 /**
  * Cells (and rows put into the page) drawn by the first follow-up task of a draw, before any has
  * been timed (what one draw's cells cost says little of the next: clearing a week costs far less
- * than filling it). Each later task's share follows what the one before it cost: its own work and the frame after
- * it each stay within `FOLLOW_UP_MS`, so a tap meanwhile is answered at once; the fewer the tasks,
- * the fewer frames pay their fixed cost.
+ * than filling it). Each later task's share follows what the one before it cost: its own work and
+ * the frame after it each stay within `FOLLOW_UP_MS`, so a tap meanwhile is answered at once; the
+ * fewer the tasks, the fewer frames pay their fixed cost.
  */
 export const CELLS_PER_TASK = 14;
 
@@ -89,9 +89,10 @@ export function nextShare(share: number, costMs: number): number {
  * to create on a slow phone than a cloned row.
  *
  * What is in view is drawn at once, in the frame that follows; the rest in tasks after that frame,
- * nearest to the view first, each as large as the last one's cost says fits the time aim. A draw arriving meanwhile replaces what is left to do. A key
- * pressed anywhere in the document first finishes the drawing, so that the keyboard reaches every
- * control in order; a tap on a cell not yet redrawn redraws that cell alone and acts on nothing.
+ * nearest to the view first, each as large as the last one's cost says fits the time aim. A draw
+ * arriving meanwhile replaces what is left to do. A key pressed anywhere in the document first
+ * finishes the drawing, so that the keyboard reaches every control in order; a tap on a cell not
+ * yet redrawn redraws that cell alone and acts on nothing.
  */
 export class WeekGrid {
   private readonly cells: ShownCell[] = [];
