@@ -14,3 +14,14 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// jsdom has no idle periods to give, and Ionic's ion-app uses the idle callback to import its tap,
+// keyboard and focus helpers. Left to the timer it otherwise falls back to, those imports can still
+// be on their way when a test file ends, and a module load after the environment is torn down
+// fails the whole run. No unit test relies on them; a test that needs idle work runs it itself.
+window.requestIdleCallback = () => 0;
+window.cancelIdleCallback = () => undefined;
+
+// A first test in a file also loads the modules it renders, which on a busy machine can take
+// several seconds; a hang still fails, at this limit.
+vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
