@@ -82,7 +82,7 @@ const OWNERS: {
         go: () => undefined,
         whenOnline: () => () => undefined,
       });
-      return { running: list.getDeviceList('tok', 1), dispose: () => list.dispose() };
+      return { running: list.start(), dispose: () => list.dispose() };
     },
   },
   ...[true, false].map((untilAsked) => ({

@@ -2,7 +2,8 @@ import * as v from 'valibot';
 import { displayText } from '../shell/display-text';
 import { BoxRecord, BoxRecordSchema } from '../shell/box-record';
 
-const BoxesReplySchema = v.object({ Status: v.string(), Data: v.unknown() });
+// `Data` may be missing, null or anything else: a "SUCCESS" without a list of boxes lists none.
+const BoxesReplySchema = v.object({ Status: v.string(), Data: v.optional(v.unknown()) });
 
 export type BoxesOutcome =
   | { kind: 'boxes'; boxes: BoxRecord[]; skipped: number }
@@ -12,7 +13,7 @@ export type BoxesOutcome =
 /**
  * Judges a `getBoxes` reply. "SUCCESS" brings the boxes of `Data` that carry the four fields the
  * app reads, in the order of the reply; a broken box is skipped (and counted) rather than hiding
- * the others, and a `Data` that is not a list brings no box. Any other reply is a refusal.
+ * the others, and a `Data` that is missing, null or not a list brings no box. Any other reply is a refusal.
  */
 export function judgeBoxesReply(body: unknown): BoxesOutcome {
   const reply = v.safeParse(BoxesReplySchema, body);

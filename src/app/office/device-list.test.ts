@@ -16,7 +16,7 @@ const box = (n: number, extra: object = {}) => ({
   ...extra,
 });
 
-function setup(reply: RestResult | (() => RestResult)) {
+function setup(reply: RestResult | (() => RestResult | Promise<RestResult>)) {
   const { store } = memoryStore();
   const onlineAgain: (() => void)[] = [];
   const logLines: string[] = [];
@@ -96,6 +96,7 @@ describe('DeviceList.getDeviceList', () => {
     ['an empty body', {}, 'You are not authorized. please login first.', 'danger'],
     ['no Status', { Data: [box(1)] }, 'You are not authorized. please login first.', 'danger'],
     ['Data not a list', { Status: 'SUCCESS', Data: 'boxes' }, 'No player found.', 'warning'],
+    ['no Data', { Status: 'SUCCESS' }, 'No player found.', 'warning'],
     [
       'only a box without Description',
       { Status: 'SUCCESS', Data: [{ PlayerID: 1, DeviceID: 2, stream_group_id: 3 }] },
@@ -160,6 +161,9 @@ describe('DeviceList.getDeviceList', () => {
 
   it.each<[string, RestResult, string]>([
     ['a list without boxes', { ok: true, body: { Status: 'SUCCESS', Data: [] } }, NO_BOXES],
+    ['a success without Data', { ok: true, body: { Status: 'SUCCESS' } }, NO_BOXES],
+    ['a success with Data null', { ok: true, body: { Status: 'SUCCESS', Data: null } }, NO_BOXES],
+    ['a success with Data not a list', { ok: true, body: { Status: 'SUCCESS', Data: 7 } }, NO_BOXES],
     ['a refusal', { ok: true, body: { Status: 'FAILED' } }, 'You are not authorized. please login first.'],
     ['a request without answer', { ok: false, error: SOMETHING_WRONG, unreached: true }, SOMETHING_WRONG],
     ['a server failure', { ok: false, error: SOMETHING_WRONG }, SOMETHING_WRONG],
@@ -173,27 +177,83 @@ describe('DeviceList.getDeviceList', () => {
   it('asks again once the network is back after a request without answer, and shows the rows', async () => {
     let reply: RestResult = { ok: false, error: SOMETHING_WRONG, unreached: true };
     const t = setup(() => reply);
-    await t.list.getDeviceList('tok', 1);
+    await t.store.set('UserDetails', { id: 1 });
+    await t.list.start();
     expect(t.waiting()).toBe(1);
     reply = { ok: true, body: { Status: 'SUCCESS', Data: [box(1), box(2)] } };
     t.backOnline();
     await vi.waitFor(() => expect(t.list.DeviceList()?.length).toBe(2));
     expect(t.calls.map(([path]) => path)).toEqual(['getBoxes?UserID=1', 'getBoxes?UserID=1']);
     expect(t.list.emptyText()).toBe('');
+    expect(t.list.recovery.failed()).toBe(false);
   });
 
-  it.each([
-    ['a server failure', false],
-    ['the screen gone', true],
-  ])('asks no more after %s', async (_n, disposed) => {
-    const t = setup(
-      disposed
-        ? { ok: false, error: SOMETHING_WRONG, unreached: true }
-        : { ok: false, error: SOMETHING_WRONG },
-    );
-    await t.list.getDeviceList('tok', 1);
-    if (disposed) t.list.dispose();
-    expect(t.waiting()).toBe(0);
+  describe('a failure with the server reachable', () => {
+    beforeEach(() => vi.useFakeTimers());
+    afterEach(() => vi.useRealTimers());
+
+    it('is asked again by itself, silently, until the rows come', async () => {
+      let reply: RestResult = { ok: false, error: SOMETHING_WRONG };
+      const t = setup(() => reply);
+      await t.list.start();
+      expect(t.list.recovery.failed()).toBe(true);
+      await vi.advanceTimersByTimeAsync(7000);
+      expect(t.calls).toHaveLength(3);
+      // One toast, for the request the user waited for; the screen's own attempts raise none.
+      expect(t.notices.log.filter((n) => n.kind === 'toast')).toHaveLength(1);
+      reply = { ok: true, body: { Status: 'SUCCESS', Data: [box(1), box(2)] } };
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(t.list.DeviceList()?.length).toBe(2);
+      expect(t.list.recovery.failed()).toBe(false);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(t.calls).toHaveLength(4);
+    });
+
+    it('sends one request for "Try again" tapped twice', async () => {
+      let release: (r: RestResult) => void = () => undefined;
+      let first = true;
+      const t = setup(() => {
+        if (!first) return new Promise<RestResult>((r) => (release = r));
+        first = false;
+        return { ok: false, error: SOMETHING_WRONG };
+      });
+      await t.list.start();
+      void t.list.tryAgain();
+      void t.list.tryAgain();
+      release({ ok: true, body: { Status: 'SUCCESS', Data: [box(1), box(2)] } });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.calls).toHaveLength(2);
+      expect(t.list.DeviceList()?.length).toBe(2);
+    });
+
+    it.each<[string, RestResult, (t: ReturnType<typeof setup>) => void]>([
+      ['an expired token', { ok: false, error: TOKEN_EXPIRED }, () => undefined],
+      ['the screen gone', { ok: false, error: SOMETHING_WRONG, unreached: true }, (t) => t.list.dispose()],
+    ])('is asked no more after %s', async (_n, reply, after) => {
+      const t = setup(reply);
+      await t.list.start();
+      after(t);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(t.calls).toHaveLength(1);
+      expect(t.waiting()).toBe(0);
+    });
+  });
+
+  it('keeps the rows shown when a pull-down fails, and opens nothing when it brings one box', async () => {
+    let reply: RestResult = { ok: true, body: { Status: 'SUCCESS', Data: [box(1), box(2)] } };
+    const t = setup(() => reply);
+    await t.list.start();
+    reply = { ok: false, error: SOMETHING_WRONG };
+    await t.list.refresh();
+    expect(t.list.DeviceList()?.length).toBe(2);
+    expect(t.list.recovery.failed()).toBe(false);
+    expect(t.notices.log.at(-1)).toMatchObject({ kind: 'toast', text: SOMETHING_WRONG });
+    reply = { ok: true, body: { Status: 'SUCCESS', Data: [box(3)] } };
+    await t.list.refresh();
+    expect(t.list.DeviceList()?.map(boxLabel)).toEqual(['SHOP 3 (Player-3)']);
+    expect(t.went).toEqual([]);
+    // No loading indicator over a pull-down: the refresher shows its own.
+    expect(t.notices.log.filter((n) => n.kind === 'loading')).toHaveLength(1);
   });
 
   it('drops a reply that arrives after the screen is gone', async () => {

@@ -4,6 +4,7 @@ import { AuthService } from '../services/auth.service';
 import { LocalStore } from '../shell/local-store';
 import { Lifetime } from '../shell/lifetime';
 import { Notices } from '../shell/notices';
+import { AttemptKind, AttemptOutcome, Recovery } from '../shell/recovery';
 import type { BoxRecord } from '../shell/box-record';
 import { judgeBoxesReply } from './boxes-reply';
 
@@ -19,6 +20,8 @@ export interface DeviceListDeps {
   go(route: 'stream' | ''): void;
   /** Runs `run` once the network is back after being lost; returns the cancel. */
   whenOnline(run: () => void): () => void;
+  /** Whether the user is still signed in: after a sign-out nothing is asked again. */
+  signedIn?(): boolean;
   log?(label: string, detail?: unknown): void;
 }
 
@@ -34,9 +37,23 @@ export class DeviceList {
    * first answer.
    */
   readonly emptyText = signal('');
+  /**
+   * The box list is asked for again while it could not be had: "Try again" stands under the
+   * failure's text, the screen asks by itself on the recovery's steps, and a pull-down asks too.
+   */
+  readonly recovery: Recovery;
   private readonly life = new Lifetime();
+  private token = '';
+  private userId: unknown;
 
-  constructor(private readonly deps: DeviceListDeps) {}
+  constructor(private readonly deps: DeviceListDeps) {
+    this.recovery = new Recovery({
+      attempt: (kind) => this.getDeviceList(this.token, this.userId, kind),
+      whenOnline: (run) => deps.whenOnline(run),
+      signedIn: deps.signedIn,
+    });
+    this.life.own(() => this.recovery.end());
+  }
 
   dispose(): void {
     this.life.end();
@@ -47,50 +64,74 @@ export class DeviceList {
     const token = await this.deps.store.get<string>('Token');
     const user = await this.deps.store.get<{ id?: unknown }>('UserDetails');
     if (!this.life.alive) return;
-    await this.getDeviceList(typeof token === 'string' ? token : '', user?.id);
+    this.token = typeof token === 'string' ? token : '';
+    this.userId = user?.id;
+    await this.recovery.run('first');
   }
 
-  async getDeviceList(token: string, userId: unknown): Promise<void> {
+  /** "Try again" under a failure: one request, however often it is tapped while on its way. */
+  tryAgain(): Promise<void> {
+    return this.recovery.tryAgain();
+  }
+
+  /** A pull-down: the list is asked for anew; settles when the answer is in. */
+  refresh(): Promise<void> {
+    return this.recovery.run('refresh');
+  }
+
+  /**
+   * One request for the boxes. A request the user waits for (the first, "Try again") shows the
+   * loading indicator; the screen's own later attempts and a pull-down do not, and only the
+   * attempts the user made tell of a failure with a toast, so a request that keeps failing does
+   * not keep raising one.
+   */
+  async getDeviceList(token: string, userId: unknown, kind: AttemptKind = 'first'): Promise<AttemptOutcome> {
     const { notices } = this.deps;
-    const closeLoading = this.life.loading(notices);
+    const closeLoading = kind === 'first' || kind === 'again' ? this.life.loading(notices) : () => undefined;
     const id = typeof userId === 'string' || typeof userId === 'number' ? encodeURIComponent(userId) : '';
     const result = await this.deps.rest.getCallWithHeaders(`getBoxes?UserID=${id}`, token);
     closeLoading();
-    if (!this.life.alive) return;
+    if (!this.life.alive) return 'done';
+    const shown = this.DeviceList() !== undefined;
     if (!result.ok) {
-      void notices.presentToastWithOptions(result.error, 'danger', undefined, BOXES);
-      if (this.DeviceList() === undefined) this.emptyText.set(result.error);
-      if (result.unreached) {
-        // Asked again once the network is back; the screen may be gone by then.
-        this.life.own(this.deps.whenOnline(() => void this.getDeviceList(token, userId)));
-      }
+      if (kind !== 'auto') void notices.presentToastWithOptions(result.error, 'danger', undefined, BOXES);
       if (result.error === TOKEN_EXPIRED) {
+        if (!shown) this.emptyText.set(result.error);
         // The backend no longer takes the token: let the login screen stay, or it would send the
         // user straight back here.
         this.deps.auth.logout();
         this.deps.go('');
+        return 'done';
       }
-      return;
+      // A list already shown stays; without one, the failure stands in its place until an
+      // attempt gets through.
+      if (shown) return 'done';
+      this.emptyText.set(result.error);
+      return 'retry';
     }
     const outcome = judgeBoxesReply(result.body);
     if (outcome.kind !== 'refused' && outcome.skipped > 0) {
       this.deps.log?.('boxes: records without the fields the app needs were skipped', outcome.skipped);
     }
     if (outcome.kind === 'none') {
+      this.DeviceList.set(undefined);
       this.emptyText.set(NO_BOXES);
       void notices.presentToastWithOptions('No player found.', 'warning', undefined, BOXES);
     } else if (outcome.kind === 'refused') {
-      this.emptyText.set(NOT_AUTHORIZED);
+      if (!shown) this.emptyText.set(NOT_AUTHORIZED);
       void notices.presentToastWithOptions(NOT_AUTHORIZED, 'danger', undefined, BOXES);
     } else {
       this.emptyText.set('');
       this.DeviceList.set(outcome.boxes);
       const [only, ...others] = outcome.boxes;
-      if (only && others.length === 0) {
+      // The only box opens at once when the list first comes; a pull-down of a list already
+      // shown only brings it up to date.
+      if (only && others.length === 0 && !shown) {
         this.choose(only);
         this.deps.go('stream');
       }
     }
+    return 'done';
   }
 
   /** Stores the chosen box, then opens its stream screen 400 ms later. */

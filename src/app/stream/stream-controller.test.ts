@@ -1,4 +1,4 @@
-import { RestResult, SOMETHING_WRONG } from '../rest-api.service';
+import { RestResult, SOMETHING_WRONG, TOKEN_EXPIRED } from '../rest-api.service';
 import { OOPS } from '../shell/notices';
 import {
   API,
@@ -156,30 +156,71 @@ describe('StreamController: starting and restoring the last stream', () => {
     expect(t.sockets).toHaveLength(0);
   });
 
-  it('a failed request: the alert with the error text, then the login screen', async () => {
-    const t = await opened({ group: { ok: false, error: SOMETHING_WRONG } });
+  it('an expired token: the alert with its text, then the login screen, and no second request', async () => {
+    const t = await opened({ group: { ok: false, error: TOKEN_EXPIRED } });
     expect(t.notices.log.map((n) => n.kind)).toEqual(['loading', 'dismiss', 'alert']);
-    expect(t.alerts()).toEqual([`${OOPS} / ${SOMETHING_WRONG}`]);
+    expect(t.alerts()).toEqual([`${OOPS} / ${TOKEN_EXPIRED}`]);
     expect(t.wentToLogin()).toBe(1);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(t.gets).toHaveLength(1);
   });
 
-  it('a request without answer: the alert, no login screen, and the group loads once the network is back', async () => {
+  it.each<[string, RestResult]>([
+    ['a failing server', { ok: false, error: SOMETHING_WRONG }],
+    ['a request without answer', { ok: false, error: SOMETHING_WRONG, unreached: true }],
+  ])(
+    '%s: one alert, the failure in place of the cards, asked again by itself until it comes',
+    async (_n, failure) => {
+      const options: Options = { group: failure };
+      const t = await opened(options);
+      expect(t.alerts()).toEqual([`${OOPS} / ${SOMETHING_WRONG}`]);
+      expect(t.wentToLogin()).toBe(0);
+      expect(t.c.groupFailure()).toBe(SOMETHING_WRONG);
+      expect(t.c.groupRecovery.failed()).toBe(true);
+      await vi.advanceTimersByTimeAsync(7000);
+      expect(t.gets).toHaveLength(3);
+      // The screen's own attempts raise no alert and no loading indicator.
+      expect(t.alerts()).toHaveLength(1);
+      expect(t.notices.log.filter((n) => n.kind === 'loading')).toHaveLength(1);
+      options.group = groupReply();
+      await vi.advanceTimersByTimeAsync(10_300);
+      expect(t.gets).toHaveLength(4);
+      expect(t.c.groupFailure()).toBe('');
+      expect(t.c.group.StreamInfo()).toEqual(STREAMS);
+      expect(t.sockets).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(t.gets).toHaveLength(4);
+    },
+  );
+
+  it('a request without answer loads at once when the network is back', async () => {
     const options: Options = { group: { ok: false, error: SOMETHING_WRONG, unreached: true } };
     const t = await opened(options);
-    expect(t.alerts()).toEqual([`${OOPS} / ${SOMETHING_WRONG}`]);
-    expect(t.wentToLogin()).toBe(0);
-    expect(t.c.group.StreamInfo()).toEqual([]);
     options.group = groupReply();
     t.backOnline();
     await vi.advanceTimersByTimeAsync(300);
-    expect(t.gets).toEqual([
-      `${API}getPultrexAppData?StreamGroupID=11`,
-      `${API}getPultrexAppData?StreamGroupID=11`,
-    ]);
-    expect(t.c.group.StreamInfo().length).toBeGreaterThan(0);
+    expect(t.gets).toHaveLength(2);
+    expect(t.c.group.StreamInfo()).toEqual(STREAMS);
     expect(t.sockets).toHaveLength(1);
+  });
+
+  it('"Try again" tapped twice sends one request, under the loading indicator; leaving stops the attempts', async () => {
+    const options: Options = { group: { ok: false, error: SOMETHING_WRONG } };
+    const t = await opened(options);
+    t.c.tryAgain();
+    t.c.tryAgain();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(t.gets).toHaveLength(2);
     expect(t.notices.log.filter((n) => n.kind === 'loading')).toHaveLength(2);
-    expect(t.notices.log.filter((n) => n.kind === 'dismiss')).toHaveLength(2);
+    t.c.leave();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(t.gets).toHaveLength(2);
+    t.c.enter();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(t.gets).toHaveLength(3);
+    t.c.dispose();
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(t.gets).toHaveLength(3);
   });
 
   it('shows the content 1000 ms after the screen is about to show', async () => {

@@ -1,7 +1,8 @@
 import { computed, signal } from '@angular/core';
 import * as v from 'valibot';
-import type { RestApiService } from '../rest-api.service';
+import { type RestApiService, TOKEN_EXPIRED } from '../rest-api.service';
 import { Lifetime } from '../shell/lifetime';
+import { AttemptKind, AttemptOutcome, Recovery } from '../shell/recovery';
 import { OOPS } from '../shell/notices';
 import { BoxRecord, BoxRecordSchema } from '../shell/box-record';
 import { ScheduleLine, type SchedulerApi, type SchedulerId } from '../schedule';
@@ -34,6 +35,8 @@ export interface StreamControllerDeps
   goToLogin(): void;
   /** Runs `run` once the network is back after being lost; returns the cancel. */
   whenOnline(run: () => void): () => void;
+  /** Whether the user is still signed in: after a sign-out nothing is asked again. */
+  signedIn?(): boolean;
   /** Settles once the platform can report orientation changes. */
   ready(): Promise<unknown>;
   /** The box's schedules, read for the line of what plays now and next; none where the scheduler is hidden. */
@@ -60,6 +63,12 @@ export class StreamController {
   readonly NewThemeColor = signal('#666666');
   readonly nowPlayingTitle = computed(() => this.currentStreamTitle() || 'No stream to play');
   readonly DisplayContent = signal(false);
+  /** Why the stream group could not be had, shown with "Try again" in place of the cards. */
+  readonly groupFailure = signal('');
+  /** The stream group is asked for again, by itself and on "Try again", until it comes. */
+  readonly groupRecovery: Recovery;
+  /** Closes the indicator `start` opened, once the first answer is in. */
+  private closeFirstLoading: (() => void) | null = null;
 
   readonly IsAndroid: boolean;
   readonly IsIOS: boolean;
@@ -117,6 +126,12 @@ export class StreamController {
       this.life,
     );
     this.layout = new LayoutState(deps, this.life);
+    this.groupRecovery = new Recovery({
+      attempt: (kind) => this.loadStreamGroup(kind),
+      whenOnline: (run) => deps.whenOnline(run),
+      signedIn: deps.signedIn,
+    });
+    this.life.own(() => this.groupRecovery.end());
     this.sessions = new SessionList(deps);
     if (deps.schedules)
       this.scheduleLine = new ScheduleLine({
@@ -142,11 +157,18 @@ export class StreamController {
   enter(): void {
     this.life.after(1000, () => this.DisplayContent.set(true));
     void this.scheduleLine?.load();
+    this.groupRecovery.wake();
   }
 
   /** The screen is about to be hidden: the phone stops playing and the connection closes. */
   leave(): void {
     this.commands.pauseAndClose();
+    this.groupRecovery.rest();
+  }
+
+  /** "Try again" under a stream group that could not be had: one request however often tapped. */
+  tryAgain(): void {
+    void this.groupRecovery.tryAgain();
   }
 
   // ---- Starting ----
@@ -180,38 +202,48 @@ export class StreamController {
     this.BoxInfo.set(box);
     this.deviceName.set(box.Description);
     this.BoxID.set(box.PlayerID);
-    await this.loadStreamGroup(box, closeLoading);
+    this.closeFirstLoading = closeLoading;
+    await this.groupRecovery.run('first');
   }
 
-  /** `closeLoading` closes the indicator `start` opened, once the answer is in. */
-  private async loadStreamGroup(box: BoxRecord, closeLoading: () => void): Promise<void> {
+  /**
+   * One request for the box's stream group. The first shows the indicator `start` opened, "Try
+   * again" one of its own; the screen's own later attempts run without one and raise no alert, so
+   * a group that keeps failing shows its failure once, in place of the cards.
+   */
+  private async loadStreamGroup(kind: AttemptKind): Promise<AttemptOutcome> {
+    const box = this.BoxInfo();
+    if (!box) return 'done';
     const { rest, notices } = this.deps;
+    let closeLoading = (): void => undefined;
+    if (kind === 'first' && this.closeFirstLoading) closeLoading = this.closeFirstLoading;
+    else if (kind === 'again') closeLoading = this.life.loading(notices);
     const url = `${this.deps.apiBaseUrl}getPultrexAppData?StreamGroupID=${encodeURIComponent(String(box.stream_group_id))}`;
     const result = await rest.getCall(url);
     closeLoading();
-    if (!this.life.alive) return;
+    if (!this.life.alive) return 'done';
     if (!result.ok) {
-      void notices.presentAlert(OOPS, result.error);
-      if (result.unreached) {
-        // No network: the screen stays under its offline overlay and loads once it is back.
-        this.life.own(
-          this.deps.whenOnline(() => void this.loadStreamGroup(box, this.life.loading(this.deps.notices))),
-        );
-      } else {
+      if (kind !== 'auto') void notices.presentAlert(OOPS, result.error);
+      if (result.error === TOKEN_EXPIRED) {
         this.deps.goToLogin();
+        return 'done';
       }
-      return;
+      // No answer or a failing server: the screen says so and asks again, by itself and on a tap
+      // (under its offline overlay too, where the network's return asks at once).
+      this.groupFailure.set(result.error);
+      return 'retry';
     }
+    this.groupFailure.set('');
     const outcome = judgeStreamGroupReply(result.body, this.deps.logoBaseUrl);
     if (outcome.kind === 'refused') {
       void notices.presentAlert(OOPS, SOMETHING_IS_WRONG);
-      return;
+      return 'done';
     }
     if (outcome.theme) this.group.theme.set(outcome.theme);
     else void notices.presentAlert(OOPS, THEME_MISSING);
     if (!outcome.listGiven) {
       void notices.presentAlert(OOPS, STREAMS_MISSING);
-      return;
+      return 'done';
     }
     this.group.StreamInfo.update((list) => [...list, ...outcome.streams]);
     this.life.after(300, () => {
@@ -219,6 +251,7 @@ export class StreamController {
       this.layout.fitSpaces();
       void this.getStreamSessionDetails();
     });
+    return 'done';
   }
 
   // ---- The current stream ----

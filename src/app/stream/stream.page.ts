@@ -26,6 +26,7 @@ import { arrowBack, ellipsisVertical, volumeHigh } from 'ionicons/icons';
 import { APP_CONFIG } from '../global/app-config';
 import { GlobalService } from '../global/global.service';
 import { RestApiService } from '../rest-api.service';
+import { AuthenticationService } from '../services/authentication.service';
 import { SchedulerApi } from '../schedule';
 import { STREAM_POPOVERS } from './stream-popovers';
 import { ConnectivityWatch, checkInternetConnection } from '../shell/connectivity';
@@ -83,6 +84,7 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
   private readonly config = inject(APP_CONFIG);
   private readonly rest = inject(RestApiService);
   private readonly connectivity = inject(ConnectivityWatch);
+  private readonly signIn = inject(AuthenticationService);
   protected readonly IsNetworkEnabled = checkInternetConnection(this.store, this.bus, this.destroyRef);
 
   protected readonly screen = endsWithOwner(
@@ -105,6 +107,7 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
       ready: () => this.native.ready(),
       goToLogin: () => void this.nav.navigateRoot(''),
       whenOnline: (run) => this.connectivity.whenOnline(run),
+      signedIn: () => this.signIn.isAuthenticated(),
       log: (label, detail) => this.log.warn(label, detail),
       ...(this.config.schedulerVisible ? { schedules: new SchedulerApi(this.rest) } : {}),
     }),
