@@ -30,6 +30,8 @@ export interface RelayDeps {
   onPush(text: string): void;
   /** An attempt failed, or the connection had an error or was closed by the other side. */
   onError(): void;
+  /** The relay has accepted a connection: commands go through from now on. */
+  onOpen?(): void;
   log?(label: string, detail?: unknown): void;
 }
 
@@ -83,7 +85,9 @@ export class RelayConnection {
       this.deps.onError();
     };
     ws.onopen = () => {
-      if (this.socket === ws) this.IsSocketOpen.set(true);
+      if (this.socket !== ws) return;
+      this.IsSocketOpen.set(true);
+      this.deps.onOpen?.();
     };
     ws.onmessage = (ev) => {
       if (this.socket !== ws || typeof ev.data !== 'string') return;

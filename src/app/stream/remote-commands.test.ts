@@ -142,6 +142,76 @@ describe('the command side: play/pause and the relay error', () => {
   });
 });
 
+describe('the command side: commands the relay cannot take', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** The screen with its connection gone: the relay went away and the 10 s retry waits. */
+  async function relayAway(o: Parameters<typeof opened>[0] = {}) {
+    const t = await opened(o);
+    await vi.advanceTimersByTimeAsync(0);
+    t.sockets[0]!.closed(false);
+    return t;
+  }
+
+  it('play/pause keeps its image and says why; a new connection shows the state before the failure', async () => {
+    const t = await relayAway();
+    expect(t.c.nowPlaying.IsPlaying()).toBe(false);
+    const toasts = t.toasts().length;
+    t.c.playControl();
+    t.c.playControl();
+    expect(t.c.nowPlaying.IsPlaying()).toBe(false);
+    expect(t.toasts().slice(toasts)).toEqual([
+      { kind: 'toast', text: RELAY_ISSUE, color: 'danger', duration: 5000 },
+      { kind: 'toast', text: RELAY_ISSUE, color: 'danger', duration: 5000 },
+    ]);
+    await vi.advanceTimersByTimeAsync(10_000);
+    t.sockets.at(-1)!.accept();
+    // The box was playing when the relay went away, and was sent nothing since.
+    expect(t.c.nowPlaying.IsPlaying()).toBe(true);
+    expect(t.c.nowPlaying.PlayBackDescription()).not.toBe('Playback is stopped');
+    expect(t.sent()).toEqual([]);
+    t.c.playControl();
+    expect(t.c.nowPlaying.IsPlaying()).toBe(false);
+    expect(t.sent().map((m) => m['Data'])).toEqual([{ play: false }]);
+  });
+
+  it('a pause the box was sent stays shown through a failed connection', async () => {
+    const t = await opened();
+    await vi.advanceTimersByTimeAsync(0);
+    t.c.playControl();
+    t.sockets[0]!.closed(false);
+    await vi.advanceTimersByTimeAsync(10_000);
+    t.sockets.at(-1)!.accept();
+    expect(t.c.nowPlaying.IsPlaying()).toBe(false);
+  });
+
+  it('a volume the relay cannot take goes back to the one the box has, with the relay notice', async () => {
+    const t = await relayAway({ stored: { volume: 40 } });
+    const toasts = t.toasts().length;
+    await t.store.set('volume', 90);
+    t.bus.publish('changeInVolume');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.toasts().slice(toasts)).toEqual([
+      { kind: 'toast', text: RELAY_ISSUE, color: 'danger', duration: 5000 },
+    ]);
+    expect(t.c.commands.volume()).toBe(40);
+    expect(await t.store.get('volume')).toBe(40);
+    // Once connected again, a change goes through and becomes the volume to return to.
+    await vi.advanceTimersByTimeAsync(10_000);
+    t.sockets.at(-1)!.accept();
+    await t.store.set('volume', 70);
+    t.bus.publish('changeInVolume');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(t.sent().map((m) => m['Data'])).toEqual([{ volume: 70 }]);
+    t.sockets.at(-1)!.closed(false);
+    await t.store.set('volume', 10);
+    t.bus.publish('changeInVolume');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(await t.store.get('volume')).toBe(70);
+  });
+});
+
 describe('the command side: volume and play target topics', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());

@@ -11,6 +11,8 @@ import { type StreamEntry, streamUrl } from './stream-replies';
 
 export const SELECT_STREAM_FIRST = 'You need to select stream first';
 export const RELAY_ISSUE = 'There is an issue in establishing connection with the server. Please try again.';
+/** The playback line while the relay cannot be reached. */
+const STOPPED = 'Playback is stopped';
 /** The subject of the phone player's toasts: only its newest state stands on screen. */
 const PLAYBACK = 'playback';
 
@@ -47,6 +49,17 @@ export class RemoteCommands {
   readonly relay: RelayConnection;
   readonly IsSocketOpen: Signal<boolean>;
   private readonly player: PhonePlayer;
+  /**
+   * The volume the box was last sent, or the stored one the screen started with: where the volume
+   * returns to when a change cannot be sent.
+   */
+  private boxVolume: number | undefined;
+  private boxVolumeKnown = false;
+  /**
+   * What the play/pause control and the playback line showed before the connection failed: the box
+   * keeps playing (or not) while the relay is away, so a new connection shows that state again.
+   */
+  private beforeRelayError: { playing: boolean; description: string } | null = null;
 
   constructor(
     private readonly deps: RemoteCommandsDeps,
@@ -61,6 +74,7 @@ export class RemoteCommands {
       targetDeviceId: () => deps.targetDeviceId(),
       onPush: (text) => deps.onPush(text),
       onError: () => this.onRelayError(),
+      onOpen: () => this.onRelayOpen(),
       log: (label, detail) => deps.log(label, detail),
     });
     this.IsSocketOpen = this.relay.IsSocketOpen;
@@ -69,6 +83,11 @@ export class RemoteCommands {
     this.subscribe('UpdatdeDeviceVolume', () => this.onUpdatdeDeviceVolume());
     this.subscribe('changeInVolume', () => this.onChangeInVolume());
     this.subscribe('UpdatdePlayOptions', () => this.onUpdatdePlayOptions());
+    void deps.store.get('volume').then((stored) => {
+      if (this.boxVolumeKnown) return;
+      this.boxVolume = readVolume(stored);
+      this.boxVolumeKnown = true;
+    });
   }
 
   private subscribe(topic: Topic, handler: () => void): void {
@@ -109,7 +128,7 @@ export class RemoteCommands {
    */
   sendStream(stream: StreamEntry): boolean {
     if (!this.toBox() || this.relay.sendEventToNodeServer(stream, 'SongUpdate')) return true;
-    void this.deps.notices.presentToastWithOptions(RELAY_ISSUE, 'danger', 5000);
+    this.relayNotice();
     return false;
   }
 
@@ -133,9 +152,14 @@ export class RemoteCommands {
         void this.deps.notices.presentToastWithOptions(SELECT_STREAM_FIRST, 'danger', 5000);
         return;
       }
+      // The control changes only once the box has been sent the command: while the relay cannot
+      // take it, the control keeps showing what the box does.
       const play = !this.nowPlaying.IsPlaying();
+      if (!this.relay.sendEventToNodeServer({ play }, 'ToggleStream')) {
+        this.relayNotice();
+        return;
+      }
       this.nowPlaying.IsPlaying.set(play);
-      this.relay.sendEventToNodeServer({ play }, 'ToggleStream');
     } else {
       this.player.toggleAudio();
     }
@@ -144,13 +168,33 @@ export class RemoteCommands {
   /** Passes the screen's volume on: to the box 300 ms later, or to the phone through its topic. */
   updateVolume(): void {
     if (this.toBox()) {
-      this.life.after(300, () => this.relay.sendEventToNodeServer({ volume: this.volume() }, 'VolumeChange'));
+      this.life.after(300, () => this.sendVolume());
     } else {
       this.life.after(200, () => {
         void this.deps.store.set('volume', this.volume());
         this.deps.bus.publish('UpdatdeDeviceVolume');
       });
     }
+  }
+
+  /**
+   * A volume the relay cannot take is not kept: the stored volume, which the popover shows when it
+   * opens again, goes back to the one the box has, and the user is told as for a card tap.
+   */
+  private sendVolume(): void {
+    const volume = this.volume();
+    if (this.relay.sendEventToNodeServer({ volume }, 'VolumeChange')) {
+      this.boxVolume = volume;
+      this.boxVolumeKnown = true;
+      return;
+    }
+    this.relayNotice();
+    this.volume.set(this.boxVolume);
+    void this.deps.store.set('volume', this.boxVolume);
+  }
+
+  private relayNotice(): void {
+    void this.deps.notices.presentToastWithOptions(RELAY_ISSUE, 'danger', 5000);
   }
 
   /** 300 ms later, the stored volume is read and `apply` runs with it, if it is a volume. */
@@ -194,9 +238,26 @@ export class RemoteCommands {
 
   private onRelayError(): void {
     if (!this.life.alive) return;
+    this.beforeRelayError ??= {
+      playing: this.nowPlaying.IsPlaying(),
+      description: this.nowPlaying.PlayBackDescription(),
+    };
     this.nowPlaying.IsPlaying.set(false);
-    void this.deps.notices.presentToastWithOptions(RELAY_ISSUE, 'danger', 5000);
-    this.nowPlaying.PlayBackDescription.set('Playback is stopped');
+    this.relayNotice();
+    this.nowPlaying.PlayBackDescription.set(STOPPED);
+  }
+
+  /**
+   * Connected again: with the box as target, the control and the playback line show again what
+   * they showed before the failure, unless something newer (a now-playing update) has set them.
+   */
+  private onRelayOpen(): void {
+    const before = this.beforeRelayError;
+    this.beforeRelayError = null;
+    if (!this.life.alive || !before || !this.toBox()) return;
+    if (this.nowPlaying.IsPlaying() || this.nowPlaying.PlayBackDescription() !== STOPPED) return;
+    this.nowPlaying.IsPlaying.set(before.playing);
+    this.nowPlaying.PlayBackDescription.set(before.description);
   }
 
   setPlayerStatus(event: PlayerEvent): void {
