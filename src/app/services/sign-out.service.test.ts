@@ -50,6 +50,7 @@ describe('sign-out', () => {
     ]);
     expect(await store.get('AllUserCredentails')).toEqual(creds);
     expect(await store.get('IsSchedulerPlay')).toBe(true);
+    expect(await store.get('IsNetworkEnabled')).toBeUndefined();
     expect(TestBed.inject(AuthService).authenticated()).toBe(false);
     expect(states.at(-1)).toBe(false);
     expect(went).toEqual(['login']);

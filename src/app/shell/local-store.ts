@@ -34,6 +34,13 @@ export const CREDENTIAL_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>([
   'AllUserCredentails',
 ]);
 
+/**
+ * Keys that describe this run of this window only, kept in memory and never in shared storage:
+ * another tab of the web edition, or an earlier run, may have lost its network while this one has
+ * not, so a window decides its connectivity from its own checks alone.
+ */
+export const RUN_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['IsNetworkEnabled']);
+
 /** Serialised text storage; the store itself handles JSON and ordering. */
 export interface TextStore {
   get(key: string): Promise<string | null>;
@@ -59,6 +66,23 @@ class PreferencesStore implements TextStore {
   }
   async clear(): Promise<void> {
     await Preferences.clear();
+  }
+}
+
+/** Values for this run only. */
+class RunMemory implements TextStore {
+  private readonly values = new Map<string, string>();
+  async get(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+  async clear(): Promise<void> {
+    this.values.clear();
   }
 }
 
@@ -125,6 +149,7 @@ export class LocalStore {
   private readonly backends = inject(STORE_BACKENDS);
   private readonly log = inject(Logger);
   private readonly queue = new SerialQueue();
+  private readonly runMemory = new RunMemory();
 
   get<T = unknown>(key: StoreKey): Promise<T | undefined> {
     return this.read<T>(key).then((r) => (r.readable ? r.value : undefined));
@@ -182,7 +207,7 @@ export class LocalStore {
   clearExcept(keep: readonly StoreKey[]): Promise<void> {
     return this.enqueue(async () => {
       await Promise.all(
-        [this.backends.plain, this.backends.secure].map((backend) => {
+        [this.backends.plain, this.backends.secure, this.runMemory].map((backend) => {
           const kept = keep.filter((k) => this.backend(k) === backend);
           if (kept.length === 0) return backend.clear();
           const gone = STORE_KEYS.filter((k) => this.backend(k) === backend && !kept.includes(k));
@@ -198,6 +223,7 @@ export class LocalStore {
   }
 
   private backend(key: StoreKey): TextStore {
+    if (RUN_KEYS.has(key)) return this.runMemory;
     return CREDENTIAL_KEYS.has(key) ? this.backends.secure : this.backends.plain;
   }
 
