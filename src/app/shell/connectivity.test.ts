@@ -7,9 +7,12 @@ import {
   OFFLINE_TEXT,
   ONLINE_TEXT,
   PROBE_INTERVAL_MS,
+  PROBE_TIMEOUT_MS,
   REACHABILITY_PROBE,
   RETRY_FIRST_WAIT_MS,
   checkInternetConnection,
+  probeAddress,
+  reachabilityProbe,
 } from './connectivity';
 import { EventBus } from './event-bus';
 import { NoticeService } from './notices';
@@ -221,5 +224,57 @@ describe('checkInternetConnection', () => {
     bus.publish('UpdateNetworkInfo');
     await flush();
     expect(online()).toBe(true);
+  });
+});
+
+describe('the reachability probe', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const answering = (status: number, type: ResponseType = 'basic') =>
+    (async () => ({ status, type }) as Response) as typeof fetch;
+
+  it.each<[string, boolean, typeof fetch]>([
+    ['the offline worker’s 504', false, answering(504)],
+    ['an opaque answer', true, answering(0, 'opaque')],
+    ['a success', true, answering(200)],
+    ['a refusal of the server', true, answering(404)],
+    [
+      'a fetch that throws',
+      false,
+      (async () => {
+        throw new TypeError('Failed to fetch');
+      }) as typeof fetch,
+    ],
+  ])('%s: reached is %s', async (_n, reached, fetchFn) => {
+    expect(await reachabilityProbe('config.json', fetchFn)()).toBe(reached);
+  });
+
+  it('a fetch without answer counts as unreached after its time limit, and is aborted', async () => {
+    vi.useFakeTimers();
+    let signal: AbortSignal | undefined;
+    const hung = ((_url: string, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => undefined);
+    }) as typeof fetch;
+    let result: boolean | undefined;
+    void reachabilityProbe('config.json', hung)().then((r) => (result = r));
+    await vi.advanceTimersByTimeAsync(PROBE_TIMEOUT_MS - 1);
+    expect(result).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(result).toBe(false);
+    expect(signal?.aborted).toBe(true);
+  });
+
+  it('asks past the caches: the settings file on the web, the API in the phone apps', async () => {
+    const asked: [string, RequestInit | undefined][] = [];
+    const recording = (async (url: string, init?: RequestInit) => (
+      asked.push([url, init]),
+      { status: 200 }
+    )) as typeof fetch;
+    await reachabilityProbe(probeAddress(false, 'https://api.example/api/'), recording)();
+    await reachabilityProbe(probeAddress(true, 'https://api.example/api/'), recording)();
+    expect(asked.map(([url]) => url)).toEqual(['config.json?ngsw-bypass=true', 'https://api.example/api/']);
+    expect(asked.every(([, init]) => init?.cache === 'no-store')).toBe(true);
+    expect(await reachabilityProbe(undefined, answering(504))()).toBe(true);
   });
 });

@@ -1,6 +1,7 @@
 import { DestroyRef, Injectable, InjectionToken, Signal, inject, signal } from '@angular/core';
 import { Network } from '@capacitor/network';
-import { APP_CONFIG } from '../global/app-config';
+import { Capacitor } from '@capacitor/core';
+import { APP_CONFIG, CONFIG_FILE } from '../global/app-config';
 import { EventBus } from './event-bus';
 import { LocalStore } from './local-store';
 import { NOTICE_OWNERS, NoticeService, PersistentToast } from './notices';
@@ -23,9 +24,8 @@ export const NETWORK_SOURCE = new InjectionToken<NetworkSource>('NETWORK_SOURCE'
 
 /**
  * A light request that tells whether the network really answers: true once any answer arrives,
- * even a refusal. It takes the road of the app's own requests, to the API's base address and
- * through the offline worker where there is one (which answers 504 when it cannot pass a request
- * on), past the browser's cache.
+ * even a refusal, but for the offline worker's 504 (its answer when it could not pass a request
+ * on); false for no answer within the time limit.
  */
 export type ReachabilityProbe = () => Promise<boolean>;
 
@@ -36,24 +36,56 @@ export const PROBE_INTERVAL_MS = 10_000;
 /** After a connect notification, the first wait before what failed is run again, when the probe still fails. */
 export const RETRY_FIRST_WAIT_MS = 1000;
 
-export const REACHABILITY_PROBE = new InjectionToken<ReachabilityProbe>('REACHABILITY_PROBE', {
-  providedIn: 'root',
-  factory: () => {
-    const api = inject(APP_CONFIG, { optional: true })?.apiBaseUrl;
-    return async () => {
-      if (api === undefined) return true;
-      const abort = new AbortController();
-      const timer = setTimeout(() => abort.abort(), PROBE_TIMEOUT_MS);
+/**
+ * What the probe asks. The web edition asks for its own settings file on the server it came from,
+ * which answers success, so a normal start logs no failed request; past the browser's cache and
+ * past the offline worker (which would answer from its copy). The phone apps carry that file
+ * inside them, so they ask the API's base address, where any answer will do (an opaque one
+ * included: it came from the server, whatever it says).
+ */
+export function probeAddress(native: boolean, apiBaseUrl: string | undefined): string | undefined {
+  if (native) return apiBaseUrl;
+  return `${CONFIG_FILE}?ngsw-bypass=true`;
+}
+
+/** The probe on the platform's fetch; `url` undefined (no settings) always reaches. */
+export function reachabilityProbe(
+  url: string | undefined,
+  fetchFn: typeof fetch = fetch.bind(globalThis),
+): ReachabilityProbe {
+  return async () => {
+    if (url === undefined) return true;
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timedOut = new Promise<boolean>((resolve) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        resolve(false);
+      }, PROBE_TIMEOUT_MS);
+    });
+    const asked = (async () => {
       try {
-        // An opaque answer is enough: it came from the server, whatever it says.
-        const res = await fetch(api, { cache: 'no-store', mode: 'no-cors', signal: abort.signal });
+        const res = await fetchFn(url, { cache: 'no-store', mode: 'no-cors', signal: abort.signal });
         return res.status !== 504;
       } catch {
         return false;
-      } finally {
-        clearTimeout(timer);
       }
-    };
+    })();
+    try {
+      return await Promise.race([asked, timedOut]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+}
+
+export const REACHABILITY_PROBE = new InjectionToken<ReachabilityProbe>('REACHABILITY_PROBE', {
+  providedIn: 'root',
+  factory: () => {
+    const config = inject(APP_CONFIG, { optional: true });
+    return reachabilityProbe(
+      config ? probeAddress(Capacitor.isNativePlatform(), config.apiBaseUrl) : undefined,
+    );
   },
 });
 
