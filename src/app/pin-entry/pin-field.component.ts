@@ -33,8 +33,9 @@ import { inputValue } from '../shell/form-screen';
       (ionInput)="typed.emit(read($event))"
       (keydown.enter)="submitted.emit()"
     />
+    <!-- A message takes the place of the one before it: the line stays and its text changes. -->
     <div class="messages" aria-live="polite">
-      @for (message of messages(); track message) {
+      @for (message of messages(); track $index) {
         <p class="validation-message">{{ message }}</p>
       }
     </div>
