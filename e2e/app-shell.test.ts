@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page, type Route } from '@playwright/test';
 import {
   ACCOUNTS,
   button,
@@ -36,10 +36,18 @@ const SIZES = [
 
 const shell = (page: Page) => page.locator('#app-shell');
 
+/**
+ * Keeps every script of the app on its way: unanswered, not failed (a failed download is a screen
+ * of its own).
+ */
+async function holdScripts(page: Page): Promise<void> {
+  await page.route('**/*.js', () => undefined);
+}
+
 /** The shell alone, as a first paint shows it: no script of the app may run. */
 async function shellShot(page: Page): Promise<Buffer> {
-  await page.route('**/*.js', (r) => r.abort());
-  await page.goto('/');
+  await holdScripts(page);
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
   await expect(shell(page)).toBeVisible();
   await page.evaluate(() => document.fonts.ready);
   return page.screenshot();
@@ -128,8 +136,8 @@ test.describe('app shell', () => {
   }
 
   test('takes no taps and is hidden from assistive technology', async ({ page }) => {
-    await page.route('**/*.js', (r) => r.abort());
-    await page.goto('/');
+    await holdScripts(page);
+    await page.goto('/', { waitUntil: 'domcontentloaded' });
     const drawn = shell(page).getByText('Use Credentials');
     await expect(drawn).toBeVisible();
     await expect(shell(page)).toHaveAttribute('aria-hidden', 'true');
@@ -202,6 +210,8 @@ test.describe('app shell', () => {
 
 /** What index.html says, by itself, where the app's script cannot run. */
 const TOO_OLD = "This device's browser is too old for Selvaran. Update it and start again.";
+/** What it says when the app's script could not be downloaded. */
+const UNLOADED = 'Selvaran could not be loaded. Check the connection and try again.';
 /** The longest the splash screen may stand before the user is told. */
 const TOO_OLD_WITHIN_MS = 3000;
 
@@ -304,14 +314,43 @@ test.describe('a browser too old for the app', () => {
     });
   }
 
-  test('a first script that cannot be downloaded is no sign of an old browser', async ({ page }) => {
-    const watched = await watchStart(page);
-    await page.route(FIRST_SCRIPT, (r) => r.abort());
+  for (const [what, answer] of [
+    ['refused (404)', (r: Route) => r.fulfill({ status: 404, contentType: 'text/html', body: 'Not found' })],
+    ['aborted', (r: Route) => r.abort()],
+  ] as const) {
+    test(`a first script whose download is ${what} asks to check the connection, and "Reload" starts the app`, async ({
+      page,
+    }) => {
+      const watched = await watchStart(page);
+      await page.route(FIRST_SCRIPT, answer);
+      await page.goto('/');
+      await expect(page.getByText(UNLOADED, { exact: true })).toBeVisible({ timeout: TOO_OLD_WITHIN_MS });
+      const reload = shell(page).getByRole('button', { name: 'Reload' });
+      await expect(reload).toBeFocused();
+      const { tooOldAt, splashHidden } = await watched();
+      expect(tooOldAt).toBeUndefined();
+      expect(splashHidden).toBe(1);
+      await expect(page.getByText(TOO_OLD)).toBeHidden();
+      await expect(shell(page).getByText('Use Credentials')).toBeHidden();
+      await page.unroute(FIRST_SCRIPT);
+      await reload.click();
+      await expect(button(page, 'Use Credentials')).toBeVisible();
+      await expect(page.getByText(UNLOADED)).toHaveCount(0);
+    });
+  }
+
+  test('in the Android app the too-old screen names Android System WebView', async ({ page }) => {
+    await page.addInitScript(() => {
+      (window as unknown as { Capacitor: unknown }).Capacitor = { getPlatform: () => 'android', Plugins: {} };
+      delete (Object as { hasOwn?: unknown }).hasOwn;
+    });
     await page.goto('/');
-    await expect(shell(page).getByText('Use Credentials')).toBeVisible();
-    await page.waitForTimeout(TOO_OLD_WITHIN_MS);
-    expect((await watched()).tooOldAt).toBeUndefined();
-    await expect(page.getByText(TOO_OLD)).toBeHidden();
+    await expect(
+      page.getByText(
+        "This device's Android System WebView is too old for Selvaran. Update Android System WebView from Google Play, then start again.",
+        { exact: true },
+      ),
+    ).toBeVisible();
   });
 
   test('the real build starts and never says so', async ({ page }) => {
