@@ -167,3 +167,65 @@ test.describe('expired token', () => {
     expect(boxRequests()).toBe(1);
   });
 });
+
+test.describe('a box list whose connection is dropped while the server answers', () => {
+  const SOMETHING_WRONG = 'Something went wrong, please try again later.';
+  const BOXES = '**/api/getBoxes*';
+
+  test('says so with "Try again", and the rows come by themselves once the backend answers', async ({
+    page,
+  }) => {
+    const asked = countBoxRequests(page);
+    await page.route(BOXES, (r) => r.abort('connectionreset'));
+    await signInFirstTime(page, ACCOUNTS.demo, '4321');
+    await expectDeviceList(page);
+    await expect(screen(page).getByText(SOMETHING_WRONG)).toBeVisible();
+    await expect(screen(page).getByRole('button', { name: 'Try again' })).toBeVisible();
+    // The server answers everything else: no offline overlay.
+    await expect(screen(page).getByText('Check your Internet Connection.')).toHaveCount(0);
+    await expect.poll(asked, { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await page.unroute(BOXES);
+    await expect(rows(page)).toHaveText(DEMO_ROWS, { timeout: 20_000 });
+    await expect(screen(page).getByRole('button', { name: 'Try again' })).toHaveCount(0);
+    // Once the list is there nothing more is asked.
+    const settled = asked();
+    await page.waitForTimeout(3000);
+    expect(asked()).toBe(settled);
+  });
+
+  test('"Try again" tapped twice sends one request and brings the rows', async ({ page }) => {
+    const asked = countBoxRequests(page);
+    await page.route(BOXES, (r) => r.abort('connectionreset'));
+    await signInFirstTime(page, ACCOUNTS.demo, '4321');
+    await expectDeviceList(page);
+    const again = screen(page).getByRole('button', { name: 'Try again' });
+    await expect(again).toBeVisible();
+    await closeOverlays(page);
+    await page.unroute(BOXES);
+    // The backend is slow now: the second tap comes while the first request is on its way.
+    await page.route(BOXES, async (r) => {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await r.continue();
+    });
+    const before = asked();
+    await again.dblclick();
+    await expect(rows(page)).toHaveText(DEMO_ROWS);
+    expect(asked() - before).toBe(1);
+  });
+
+  test('a pull-down asks for the list again', async ({ page }) => {
+    const asked = countBoxRequests(page);
+    await signInFirstTime(page, ACCOUNTS.demo, '4321');
+    await expectDeviceList(page);
+    await expect(rows(page)).toHaveText(DEMO_ROWS);
+    await closeOverlays(page);
+    const before = asked();
+    const first = (await rows(page).first().boundingBox())!;
+    await page.mouse.move(first.x + first.width / 2, first.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(first.x + first.width / 2, first.y + 250, { steps: 20 });
+    await page.mouse.up();
+    await expect.poll(asked).toBe(before + 1);
+    await expect(rows(page)).toHaveText(DEMO_ROWS);
+  });
+});
