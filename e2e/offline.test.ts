@@ -81,3 +81,39 @@ for (const s of SCREENS) {
     await expect(toast(page, ONLINE)).toHaveCount(0, { timeout: 5000 });
   });
 }
+
+test('a tab that lost its network leaves another tab online: its new screen shows no overlay', async ({
+  page,
+  context,
+}) => {
+  await signInFirstTime(page, ACCOUNTS.demo, '8080');
+  await expectDeviceList(page);
+  await closeOverlays(page);
+  // This tab alone loses its network.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: true,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await expect(overlay(page)).toBeVisible();
+
+  const other = await context.newPage();
+  await other.goto('/');
+  await expectDeviceList(other);
+  await expect(screen(other).locator('ion-item.box-row').first()).toBeVisible();
+  await other.waitForTimeout(2000);
+  await expect(overlay(other)).toHaveCount(0);
+  await expect(toast(other, OFFLINE)).toHaveCount(0);
+  // The first tab stays covered until its own network returns.
+  await expect(overlay(page)).toBeVisible();
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  await expect(overlay(page)).toHaveCount(0);
+  await expect(overlay(other)).toHaveCount(0);
+});
