@@ -5,7 +5,7 @@ import { chromium, type Locator, type Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import { snapshot, type Result } from 'lighthouse';
 import puppeteer from 'puppeteer-core';
-import { CHROMIUM, FIVE_BOXES, type Account } from './lib/app.js';
+import { CHROMIUM, FIVE_BOXES, cardOf, type Account } from './lib/app.js';
 import type { BenchContext } from './lib/context.js';
 import { atLeast, note, sleep, type Figure } from './lib/util.js';
 
@@ -23,6 +23,7 @@ export interface AccessibilityResult {
 
 const TARGET = 100;
 const PIN = '2580';
+const OTHER_PIN = '1470';
 
 function field(page: Page, placeholder: string): Locator {
   return page.locator(
@@ -42,9 +43,9 @@ async function signInWithCredentials(page: Page, account: Account): Promise<void
   await field(page, 'Enter 4 digit pin').waitFor({ timeout: 20_000 });
 }
 
-async function addPin(page: Page): Promise<void> {
-  await field(page, 'Enter 4 digit pin').fill(PIN);
-  await field(page, 'Enter 4 digit confirm Pin').fill(PIN);
+async function addPin(page: Page, pin = PIN): Promise<void> {
+  await field(page, 'Enter 4 digit pin').fill(pin);
+  await field(page, 'Enter 4 digit confirm Pin').fill(pin);
   await visible(page).getByRole('button', { name: 'Add Pin' }).click();
   await page.waitForURL(/#\/office/, { timeout: 20_000 });
 }
@@ -112,6 +113,8 @@ export async function run(ctx: BenchContext): Promise<AccessibilityResult> {
     await visible(page).getByRole('button', { name: 'Use Credentials' }).waitFor({ timeout: 20_000 });
     await audit('login screen');
     await signInWithCredentials(page, FIVE_BOXES);
+    // The sign-in toast comes over it half a second later: audited once it stands.
+    await toast(page, 'success');
     await audit('PIN set-up screen');
     await dismissOverlays(page);
     await addPin(page);
@@ -157,10 +160,16 @@ export async function run(ctx: BenchContext): Promise<AccessibilityResult> {
     await audit('stream screen, success toast');
     await dismissOverlays(page);
 
-    await visible(page)
-      .getByRole('button', { name: /^Empty card/ })
-      .last()
-      .click();
+    // A card whose stream has no address: "Stream not available" in the danger colour. The spa's
+    // stream group has one.
+    await visible(page).getByRole('button', { name: 'Back' }).click();
+    await page.waitForURL(/#\/office/);
+    await visible(page).locator('ion-item.box-row').filter({ hasText: 'SPA RECEPTION' }).click();
+    await page.waitForURL(/#\/stream/);
+    await visible(page).locator('app-stream-card .short').first().waitFor({ timeout: 20_000 });
+    await sleep(1000);
+    await dismissOverlays(page);
+    await cardOf(page, 'Rainfall Sounds').click();
     await toast(page, 'danger');
     await audit('stream screen, danger toast');
     await dismissOverlays(page);
@@ -207,7 +216,8 @@ export async function run(ctx: BenchContext): Promise<AccessibilityResult> {
     await page.waitForURL(/#\/login/);
     await dismissOverlays(page);
     await signInWithCredentials(page, { user: 'newshop', password: 'newshop1234' });
-    await addPin(page);
+    // One PIN signs in one person on a phone: the second account takes another.
+    await addPin(page, OTHER_PIN);
     await toast(page, 'warning');
     await audit('device list, warning toast');
   } finally {
