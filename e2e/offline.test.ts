@@ -89,31 +89,32 @@ test('a tab that lost its network leaves another tab online: its new screen show
   await signInFirstTime(page, ACCOUNTS.demo, '8080');
   await expectDeviceList(page);
   await closeOverlays(page);
-  // This tab alone loses its network.
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: true,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
-  await expect(overlay(page)).toBeVisible();
-
   const other = await context.newPage();
   await other.goto('/');
   await expectDeviceList(other);
   await expect(screen(other).locator('ion-item.box-row').first()).toBeVisible();
-  await other.waitForTimeout(2000);
+
+  // The first tab alone loses its network.
+  const cdp = await context.newCDPSession(page);
+  const offline = (value: boolean) =>
+    cdp.send('Network.emulateNetworkConditions', {
+      offline: value,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: -1,
+    });
+  await offline(true);
+  await expect(overlay(page)).toBeVisible();
+
+  // A screen the other tab opens now goes by that tab's own network, which works.
+  await screen(other).locator('ion-item.box-row').filter({ hasText: 'LOBBY (Player-7)' }).click();
+  await expectRoute(other, 'stream');
+  await expect(screen(other).getByRole('region', { name: 'Now playing' })).toBeVisible();
+  await other.waitForTimeout(1500);
   await expect(overlay(other)).toHaveCount(0);
   await expect(toast(other, OFFLINE)).toHaveCount(0);
   // The first tab stays covered until its own network returns.
   await expect(overlay(page)).toBeVisible();
-  await cdp.send('Network.emulateNetworkConditions', {
-    offline: false,
-    latency: 0,
-    downloadThroughput: -1,
-    uploadThroughput: -1,
-  });
+  await offline(false);
   await expect(overlay(page)).toHaveCount(0);
-  await expect(overlay(other)).toHaveCount(0);
 });
