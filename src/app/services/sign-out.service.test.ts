@@ -82,9 +82,9 @@ describe('sign-out', () => {
   it('keeps a running PIN pause: signing out does not lift it', async () => {
     const { store, signOut } = setup();
     void store.set('UserDetails', { id: 1 });
-    await store.set('PinPause', { wrong: 6, until: 123 });
+    await store.set('PinGuard', { wrong: 6, owed: 60_000, stamp: 's' });
     await signOut.logout();
-    expect(await store.get('PinPause')).toEqual({ wrong: 6, until: 123 });
+    expect(await store.get('PinGuard')).toEqual({ wrong: 6, owed: 60_000, stamp: 's' });
     expect(await store.get('UserDetails')).toBeUndefined();
   });
 

@@ -23,6 +23,8 @@ export const STORE_KEYS = [
   'SelectedScheduler',
   'stbid',
   'stbdetails',
+  'PinGuard',
+  /** Where older versions kept the PIN pause; carried over to `PinGuard` and removed. */
   'PinPause',
 ] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];
@@ -32,6 +34,7 @@ export const CREDENTIAL_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>([
   'Token',
   'LoginPassword',
   'AllUserCredentails',
+  'PinGuard',
 ]);
 
 /** Serialised text storage; the store itself handles JSON and ordering. */
@@ -60,22 +63,6 @@ class PreferencesStore implements TextStore {
   async clear(): Promise<void> {
     await Preferences.clear();
   }
-}
-
-/**
- * Runs `run` each time another tab of the web edition writes `key` (a plain key, which the browser
- * keeps in its local storage) or clears the store; gives the function that stops listening. Phones
- * have one app window, so there it never runs.
- */
-export function onOtherTabChange(key: StoreKey, run: () => void): () => void {
-  const w = globalThis.window as Window | undefined;
-  if (!w?.addEventListener) return () => undefined;
-  const name = `CapacitorStorage.${key}`;
-  const listener = (e: StorageEvent) => {
-    if (e.key === null || e.key === name) run();
-  };
-  w.addEventListener('storage', listener);
-  return () => w.removeEventListener('storage', listener);
 }
 
 /** Keychain on iOS, Keystore-backed storage on Android. */
