@@ -50,7 +50,11 @@ export class StartUp {
   async start(router: Router): Promise<void> {
     try {
       await this.readMenuUser();
-      await this.store.get('Token');
+      const token = await this.store.get('Token');
+      // Without a token, what a sign-out cut short left of the user goes now.
+      if (typeof token !== 'string' || token === '')
+        for (const key of ['UserDetails', 'LoginUserName', 'LoginPassword'] as const)
+          void this.store.remove(key);
       await this.guardCredentials();
       await this.initializeApp(router);
     } catch (e) {
