@@ -53,6 +53,16 @@ describe('PIN change', () => {
     expect([form.oldpin(), form.pin(), form.confPin()]).toEqual([oldpin, '7777', '7777']);
   });
 
+  it('after a sign-in by PIN, which keeps no password copy, seals the password the old entry held', async () => {
+    const t = await shownPinForm((deps) => new PinChange(deps), { list: [bob, ada], password: '' });
+    fill(t.form, '0420', '7777', '7777');
+    await t.form.submit();
+    expect(await storedInClear(t.store, PINS)).toEqual([
+      bob,
+      { Username: 'ada', Pin: '7777', Password: 'ada-old-pw' },
+    ]);
+  });
+
   it('clears the old-PIN error on the next input in that field', async () => {
     const { form } = await setup();
     fill(form, '0421', '7777', '7777');

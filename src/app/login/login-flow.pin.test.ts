@@ -36,6 +36,8 @@ describe('login with a PIN', () => {
     expect(flow.username()).toBe('bob');
     expect(flow.password()).toBe('bob-pw');
     expect(await store.get('Token')).toBe('tok-123');
+    // The entry holds the password: no readable copy of it is written.
+    expect(await store.get('LoginPassword')).toBeUndefined();
   });
 
   it('asks for user name and password when two users share the PIN, instead of picking one', async () => {

@@ -174,7 +174,8 @@ export class LoginFlow {
     if (match.kind === 'several') return this.offerPassword(PIN_OF_SEVERAL);
     this.username.set(match.entry.Username);
     this.password.set(match.entry.Password);
-    return this.login();
+    // The entry holds the password already: no readable copy of it is kept.
+    return this.login(false);
   }
 
   private offerPassword(text: string): void {
@@ -183,7 +184,8 @@ export class LoginFlow {
     void this.deps.notices.presentToastWithOptions(text, 'warning');
   }
 
-  async login(): Promise<void> {
+  /** `keepPassword`: the password copy for the PIN screens is written (a sign-in by user name and password). */
+  async login(keepPassword = true): Promise<void> {
     if (this.sending()) return;
     const { notices, store } = this.deps;
     this.sending.set(true);
@@ -217,7 +219,7 @@ export class LoginFlow {
     void this.deps.authentication.login(outcome.token);
     void store.set('UserDetails', outcome.userDetails);
     void store.set('LoginUserName', typedUserName(outcome.username));
-    void store.set('LoginPassword', outcome.password);
+    void store.set('LoginPassword', keepPassword ? outcome.password : undefined);
     this.deps.auth.login();
     // Shown over whichever screen the routing has opened by then.
     this.deps.later(

@@ -69,6 +69,16 @@ describe.each(FORMS)('$name, as every PIN form', (kind) => {
     expect(t.went).toEqual(['office']);
   });
 
+  it('removes the readable password copy once the sealed entry holds it', async () => {
+    const t = setup(kind);
+    await t.form.start();
+    t.form.enter();
+    t.fill('7777', '7777');
+    await t.form.submit();
+    expect(await t.store.get('LoginPassword')).toBeUndefined();
+    expect(JSON.stringify([...t.secure.data.values()])).not.toMatch(/ada-new-pw|7777/);
+  });
+
   it('on different PINs shows the toast, stores nothing and stays, the fields as typed', async () => {
     const t = setup(kind);
     await t.form.start();

@@ -57,9 +57,13 @@ export class SignedInCopies {
     ]);
   }
 
-  /** The user's new entry, its password sealed under the PIN. */
-  seal(pin: string): Promise<StoredCredential> {
-    return sealCredential({ Username: this.Username(), Pin: pin, Password: this.Password() });
+  /**
+   * The user's new entry, its password sealed under the PIN: the copy kept at sign-in, else the
+   * one the old entry held (a sign-in by PIN keeps no copy).
+   */
+  seal(pin: string, opened?: OpenedCredential): Promise<StoredCredential> {
+    const password = this.Password() !== '' ? this.Password() : (opened?.Password ?? '');
+    return sealCredential({ Username: this.Username(), Pin: pin, Password: password });
   }
 }
 
@@ -149,12 +153,14 @@ export abstract class PinForm {
         return { verdict: 'wrong' as Verdict, result: PIN_TAKEN };
       let next: StoredCredential[];
       try {
-        next = withCredential(list, await this.copies.seal(pin));
+        next = withCredential(list, await this.copies.seal(pin, checked === true ? undefined : checked));
       } catch {
         log('credentials: a new PIN could not be sealed');
         return { verdict: proved, result: NOT_KEPT };
       }
       const landed = await this.deps.store.set('AllUserCredentails', next);
+      // The sealed entry holds the password now: the readable copy goes.
+      if (landed) void this.deps.store.set('LoginPassword', undefined);
       if (landed && this.life.alive) this.copies.AllUserCredentails.set(next);
       return { verdict: proved, result: landed ? ('stored' as const) : NOT_KEPT };
     });
