@@ -117,6 +117,6 @@ test.describe('credential storage failures', () => {
           };
         }),
     );
-    expect(secrets).toEqual(['AllUserCredentails']);
+    expect(secrets.sort()).toEqual(['AllUserCredentails', 'PinGuard']);
   });
 });

@@ -97,3 +97,38 @@ export async function dumpStorage(page: Page): Promise<StorageDump> {
     return dump;
   });
 }
+
+/**
+ * The vault as someone at the browser's console reads it: every record decrypted with the key
+ * stored beside it. Records that do not decrypt are left out.
+ */
+export async function openVault(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const request = <T>(r: IDBRequest<T>) =>
+      new Promise<T>((resolve, reject) => {
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+    const db = await request(indexedDB.open('selvaran-vault'));
+    const key = (await request(db.transaction('keys').objectStore('keys').get('master'))) as CryptoKey;
+    const store = db.transaction('secrets').objectStore('secrets');
+    const [names, records] = await Promise.all([request(store.getAllKeys()), request(store.getAll())]);
+    db.close();
+    const out: Record<string, string> = {};
+    for (let i = 0; i < records.length; i++) {
+      const name = String(names[i]);
+      const { iv, data } = records[i] as { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };
+      try {
+        const plain = await crypto.subtle.decrypt(
+          { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(`selvaran:${name}`) },
+          key,
+          data,
+        );
+        out[name] = new TextDecoder().decode(plain);
+      } catch {
+        // Not readable with the stored key.
+      }
+    }
+    return out;
+  });
+}

@@ -4,13 +4,14 @@ import {
   addPin,
   closeOverlays,
   expectDeviceList,
+  menuAction,
   expectRoute,
   openApp,
   screen,
   signInFirstTime,
   signInWithCredentials,
 } from './helpers';
-import { dumpStorage, type StorageDump } from './storage-scan';
+import { dumpStorage, openVault, type StorageDump } from './storage-scan';
 
 test.describe('stored secrets', () => {
   const account = ACCOUNTS.demo;
@@ -43,10 +44,11 @@ test.describe('stored secrets', () => {
       )
       .toBeGreaterThanOrEqual(3);
 
-    // The scan sees the stored values: the plain ones show up in it.
+    // The scan sees the stored values: the plain ones show up in it. The user's e-mail is kept in
+    // the vault, not in the clear.
     const all = dump.entries.map((e) => e.text).join('\n');
     expect(all).toContain('LoginUserName');
-    expect(all).toContain('dana.okafor@selvaran.example');
+    expect(all).not.toContain('dana.okafor@selvaran.example');
 
     for (const [what, secret] of [
       ['token', token],
@@ -59,6 +61,29 @@ test.describe('stored secrets', () => {
     // The vault's key can be used by the page but never read out.
     expect(dump.keys.length).toBeGreaterThan(0);
     for (const key of dump.keys) expect(key.extractable, `${key.where} is extractable`).toBe(false);
+
+    // Even decrypted with the key stored beside it, the vault holds no PIN and no password, while
+    // signed in and after signing out.
+    const noSecretsInVault = async (when: string) => {
+      const vault = await openVault(page);
+      expect(Object.keys(vault).length, when).toBeGreaterThan(0);
+      for (const [name, text] of Object.entries(vault)) {
+        expect.soft(text, `${name} ${when}: the password`).not.toContain(account.password);
+        expect.soft(text, `${name} ${when}: the PIN`).not.toContain(pin);
+      }
+      return vault;
+    };
+    const signedIn = await noSecretsInVault('signed in');
+    expect(signedIn['AllUserCredentails']).toContain('"Username":"demo"');
+    await menuAction(page, 'Logout');
+    await expectRoute(page, 'login');
+    for (const entry of (await dumpStorage(page)).entries)
+      for (const secret of [account.password, pin, token, 'dana.okafor@selvaran.example'])
+        expect.soft(entry.text, `${entry.where} after sign-out`).not.toContain(secret);
+    expect(Object.keys(await noSecretsInVault('after sign-out')).sort()).toEqual([
+      'AllUserCredentails',
+      'PinGuard',
+    ]);
   });
 
   test('the stored sign-in survives a reload: the device list opens without input', async ({ page }) => {

@@ -32,7 +32,7 @@ const INDEX = {
     'POST /__sandbox/relay/close-clean          close every connection with code 1000',
     'POST /__sandbox/relay/start                start the relay again on the same port',
     "POST /__sandbox/stations/<stream_id>/next  start the station's next song now (pushes it)",
-    'POST /__sandbox/reset                      boxes, tokens, relay log and counters as at start',
+    'POST /__sandbox/reset                      boxes, tokens, sign-in throttle, relay log and counters as at start',
     "GET  /__sandbox/events                     the monitor's live state (Server-Sent Events)",
     'GET  /__sandbox/clock                      the clock the boxes follow their schedules by',
     'POST /__sandbox/clock/at/<epoch ms>        move that clock to a moment',

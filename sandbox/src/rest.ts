@@ -28,33 +28,41 @@ interface Session {
   expiresAt: number;
 }
 
-/** Live sessions kept at most; beyond it the oldest is forgotten (its next request gets 401). */
-export const MAX_SESSIONS = 10_000;
+/**
+ * Live sessions kept at most per account; beyond it that account's oldest is forgotten (its next
+ * request gets 401). Per account, so that one account signing in again and again never signs
+ * another out.
+ */
+export const MAX_SESSIONS_PER_ACCOUNT = 1_000;
 /** Expired sessions are swept out at most this often, so a sign-in never walks every session. */
 const SWEEP_MS = 60_000;
 
 export class TokenStore {
   private readonly sessions = new Map<string, Session>();
+  /** Each account's tokens, oldest first (a Set keeps insertion order). */
+  private readonly byAccount = new Map<number, Set<string>>();
   private lastSweep: number;
 
   constructor(
     private readonly now: () => number = Date.now,
-    private readonly capacity = MAX_SESSIONS,
+    private readonly capacity = MAX_SESSIONS_PER_ACCOUNT,
   ) {
     this.lastSweep = now();
   }
 
   issue(accountId: number, lifetimeSeconds: number): { token: string; expiresAt: number } {
     if (this.now() - this.lastSweep >= SWEEP_MS) this.purge();
-    // A Map keeps insertion order: the first entry is the oldest sign-in.
-    while (this.sessions.size >= this.capacity) {
-      const oldest = this.sessions.keys().next();
+    let own = this.byAccount.get(accountId);
+    if (!own) this.byAccount.set(accountId, (own = new Set()));
+    while (own.size >= this.capacity) {
+      const oldest = own.values().next();
       if (oldest.done) break;
-      this.sessions.delete(oldest.value);
+      this.forget(oldest.value);
     }
     const token = randomBytes(32).toString('base64url');
     const expiresAt = this.now() + lifetimeSeconds * 1000;
     this.sessions.set(token, { accountId, expiresAt });
+    own.add(token);
     return { token, expiresAt };
   }
 
@@ -63,7 +71,7 @@ export class TokenStore {
     const session = this.sessions.get(token);
     if (!session) return undefined;
     if (session.expiresAt <= this.now()) {
-      this.sessions.delete(token);
+      this.forget(token);
       return undefined;
     }
     return session.accountId;
@@ -76,12 +84,84 @@ export class TokenStore {
 
   clear(): void {
     this.sessions.clear();
+    this.byAccount.clear();
+  }
+
+  private forget(token: string): void {
+    const session = this.sessions.get(token);
+    if (!session) return;
+    this.sessions.delete(token);
+    const own = this.byAccount.get(session.accountId);
+    own?.delete(token);
+    if (own?.size === 0) this.byAccount.delete(session.accountId);
   }
 
   private purge(): void {
     const now = this.now();
     this.lastSweep = now;
-    for (const [token, s] of this.sessions) if (s.expiresAt <= now) this.sessions.delete(token);
+    for (const [token, s] of this.sessions) if (s.expiresAt <= now) this.forget(token);
+  }
+}
+
+/** Failed sign-ins within this window that pause further ones. */
+export const FAILURES_BEFORE_THROTTLE = 10;
+export const THROTTLE_WINDOW_MS = 60_000;
+/** Addresses remembered at most; beyond it the one failing longest ago is forgotten. */
+const MAX_THROTTLED_KEYS = 100_000;
+
+/**
+ * Slows down guessing passwords: after ten failed sign-ins within a minute for one account, or
+ * from one address, further sign-ins for it are refused at once, without a password compared,
+ * until the oldest of those failures is a minute old.
+ */
+export class SignInThrottle {
+  /** Failure times per key, oldest first; a Map keeps the keys in order of their latest failure. */
+  private readonly failures = new Map<string, number[]>();
+
+  constructor(private readonly now: () => number = Date.now) {}
+
+  /** Milliseconds until a sign-in is taken again for any of the keys; 0 when it is taken now. */
+  wait(keys: readonly string[]): number {
+    const now = this.now();
+    let wait = 0;
+    for (const key of keys) {
+      const times = this.recent(key, now);
+      if (times.length >= FAILURES_BEFORE_THROTTLE)
+        wait = Math.max(wait, times[times.length - FAILURES_BEFORE_THROTTLE]! + THROTTLE_WINDOW_MS - now);
+    }
+    return wait;
+  }
+
+  failed(keys: readonly string[]): void {
+    const now = this.now();
+    for (const key of keys) {
+      const times = this.recent(key, now);
+      times.push(now);
+      // Kept short: only the last few failures decide.
+      if (times.length > FAILURES_BEFORE_THROTTLE) times.splice(0, times.length - FAILURES_BEFORE_THROTTLE);
+      this.failures.delete(key);
+      this.failures.set(key, times);
+    }
+    while (this.failures.size > MAX_THROTTLED_KEYS) {
+      const oldest = this.failures.keys().next();
+      if (oldest.done) break;
+      this.failures.delete(oldest.value);
+    }
+  }
+
+  /** A right password ends the account's count; the address's stays. */
+  succeeded(key: string): void {
+    this.failures.delete(key);
+  }
+
+  clear(): void {
+    this.failures.clear();
+  }
+
+  private recent(key: string, now: number): number[] {
+    const times = (this.failures.get(key) ?? []).filter((t) => t > now - THROTTLE_WINDOW_MS);
+    if (times.length === 0) this.failures.delete(key);
+    return times;
   }
 }
 
@@ -109,6 +189,7 @@ const UNAUTHORIZED = {
 export interface RestContext {
   data: DemoData;
   tokens: TokenStore;
+  throttle: SignInThrottle;
   lifetimes: TokenLifetimes;
   stations: Stations;
   publicBase: () => string;
@@ -143,7 +224,10 @@ export class RestApi {
     }));
   }
 
-  login(body: unknown): { status: number; body: unknown; account?: Account } {
+  login(
+    body: unknown,
+    address = '',
+  ): { status: number; body: unknown; account?: Account; headers?: Record<string, string> } {
     if (!isRecord(body)) throw new HttpError(400, 'A JSON object with email, password and app is expected.');
     const { email, password, app } = body;
     const refused = { status: 200, body: { Status: 'FAILED', Data: 'Login credentials are not correct.' } };
@@ -154,10 +238,25 @@ export class RestApi {
     const account = this.ctx.data.accounts.find(
       (a) => a.username.toLowerCase() === wanted || a.email.toLowerCase() === wanted,
     );
+    // Names that match no account are not remembered: guessing them could fill the memory.
+    const keys = account ? [`address ${address}`, `account ${account.id}`] : [`address ${address}`];
+    const wait = this.ctx.throttle.wait(keys);
+    if (wait > 0) {
+      const seconds = Math.ceil(wait / 1000);
+      return {
+        status: 429,
+        headers: { 'Retry-After': String(seconds), 'Access-Control-Expose-Headers': 'Retry-After' },
+        body: { Status: 'FAILED', Data: `Too many failed sign-ins. Try again in ${seconds} seconds.` },
+      };
+    }
     // Compare even when no account matched, so a wrong user name costs as long as a wrong password.
     const ok =
       passwordMatches(password, account?.password ?? '\u0000no account\u0000') && account !== undefined;
-    if (!ok || !account) return refused;
+    if (!ok || !account) {
+      this.ctx.throttle.failed(keys);
+      return refused;
+    }
+    this.ctx.throttle.succeeded(`account ${account.id}`);
     const lifetime =
       account.tokenLifetime === 'short' ? this.ctx.lifetimes.shortSeconds : this.ctx.lifetimes.normalSeconds;
     const { token, expiresAt } = this.ctx.tokens.issue(account.id, lifetime);
@@ -243,10 +342,17 @@ const ENDPOINTS: Record<string, Endpoint> = {
   login: {
     method: 'POST',
     async run(api, req, res) {
-      const result = api.login(await readJsonBody(req));
+      const result = api.login(await readJsonBody(req), req.socket.remoteAddress ?? '');
       // Never log the password or the token; on a refusal not even the typed name (it may be a password).
-      api.log('api', result.account ? `login ${result.account.username}: SUCCESS` : 'login refused');
-      sendJson(res, result.status, result.body, CORS_HEADERS);
+      api.log(
+        'api',
+        result.account
+          ? `login ${result.account.username}: SUCCESS`
+          : result.status === 429
+            ? 'login throttled'
+            : 'login refused',
+      );
+      sendJson(res, result.status, result.body, { ...CORS_HEADERS, ...result.headers });
     },
   },
   getBoxes: {

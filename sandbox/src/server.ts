@@ -9,7 +9,7 @@ import { CORS_HEADERS, consoleLogger, printable, sendJson, silentLogger, type Lo
 import { Monitor, snapshotOf } from './monitor.js';
 import { LOGO_PATH, Pictures } from './pictures.js';
 import { Relay, urlHost } from './relay.js';
-import { RestApi, TokenStore } from './rest.js';
+import { RestApi, SignInThrottle, TokenStore } from './rest.js';
 import { Router } from './routes.js';
 import { SandboxScheduler } from './scheduler.js';
 import { Stations } from './stations.js';
@@ -136,8 +136,9 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   ];
 
   const tokens = new TokenStore();
+  const throttle = new SignInThrottle();
   const stations = new Stations(data, publicBase, log, verbose);
-  const rest = new RestApi({ data, tokens, lifetimes, stations, publicBase, log });
+  const rest = new RestApi({ data, tokens, throttle, lifetimes, stations, publicBase, log });
   const pictures = new Pictures(data);
   const audio = new AudioStreams(data, log, () => monitor.changed());
   // Made now, listening later: the relay's boxes hold stream addresses, which need the HTTP port.
@@ -194,6 +195,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     relay.clearLog();
     relay.resetCounters();
     tokens.clear();
+    throttle.clear();
   };
 
   const server = createServer((req, res) => {

@@ -63,10 +63,14 @@ const COMPRESSIBLE = new Set([
 const MAX_CACHED_BYTES = 20 * 1024 * 1024;
 const MIN_COMPRESS_BYTES = 512;
 
-/** Build output names carry a content hash before the extension: main-HTBPMA5L.js, chunk-2QTSBPIF.js. */
+/**
+ * Build output names carry a content hash before the extension: main-HTBPMA5L.js,
+ * chunk-2QTSBPIF.js, chunk-18il4IiX.js. A hash of letters and digits in either case counts when it
+ * holds a digit or a capital, so icon names of plain words (ellipsis-vertical.svg) do not.
+ */
 export function isHashedName(fileName: string): boolean {
-  // Upper case or lower-case hex only, so icon names such as ellipsis-horizontal.svg do not count.
-  return /-(?:[A-Z0-9]{8,}|[a-f0-9]{8,})\.[A-Za-z0-9]+$/.test(fileName);
+  const hash = /-([A-Za-z0-9]{8,})\.[A-Za-z0-9]+$/.exec(fileName)?.[1];
+  return hash !== undefined && /[A-Z0-9]/.test(hash);
 }
 
 export type Encoding = 'br' | 'gzip' | 'identity';

@@ -2,7 +2,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { performance } from 'node:perf_hooks';
-import { MAX_SESSIONS, TokenStore } from '../src/rest.js';
+import { request } from 'node:http';
+import { MAX_SESSIONS_PER_ACCOUNT, SignInThrottle, TokenStore } from '../src/rest.js';
 import type { Sandbox } from '../src/server.js';
 import { getJson, login, postJson, start } from './helpers.js';
 
@@ -293,7 +294,7 @@ describe('backend REST', { timeout: 20_000 }, () => {
 });
 
 describe('live sessions', { timeout: 20_000 }, () => {
-  it('keeps at most MAX_SESSIONS, forgetting the oldest, and signs in as fast with 150,000 behind it', async () => {
+  it('keeps at most MAX_SESSIONS_PER_ACCOUNT, forgetting the oldest, and signs in as fast with 150,000 behind it', async () => {
     let now = 0;
     const tokens = new TokenStore(() => now);
     const signIns = (n: number): number => {
@@ -301,6 +302,7 @@ describe('live sessions', { timeout: 20_000 }, () => {
       for (let i = 0; i < n; i++) tokens.issue(101, 3600);
       return performance.now() - started;
     };
+    const other = tokens.issue(102, 3600).token;
     const oldest = tokens.issue(101, 3600).token;
     const early = signIns(2000);
     // In slices, so that a store that slows down with its size fails on time instead of hanging.
@@ -311,10 +313,11 @@ describe('live sessions', { timeout: 20_000 }, () => {
       await new Promise((r) => setImmediate(r));
     }
     const late = signIns(2000);
-    const newest = tokens.issue(102, 3600).token;
-    assert.ok(tokens.size <= MAX_SESSIONS, `${tokens.size} sessions kept`);
-    assert.equal(tokens.accountOf(oldest), undefined, 'the oldest session is forgotten');
-    assert.equal(tokens.accountOf(newest), 102);
+    const newest = tokens.issue(101, 3600).token;
+    assert.equal(tokens.size, MAX_SESSIONS_PER_ACCOUNT + 1, 'one account’s sessions, and the other’s');
+    assert.equal(tokens.accountOf(oldest), undefined, 'the oldest session of the account is forgotten');
+    assert.equal(tokens.accountOf(newest), 101);
+    assert.equal(tokens.accountOf(other), 102, 'another account’s session outlives them all');
     assert.ok(
       late < early * 4 + 30,
       `2000 sign-ins took ${early.toFixed(0)} ms at first, ${late.toFixed(0)} ms later`,
@@ -322,5 +325,94 @@ describe('live sessions', { timeout: 20_000 }, () => {
     now += 3_600_000 + 60_000;
     tokens.issue(101, 3600);
     assert.equal(tokens.size, 1, 'expired sessions are swept out');
+  });
+});
+
+/** A login request sent from the given loopback address. */
+function loginFrom(
+  sb: Sandbox,
+  localAddress: string,
+  email: string,
+  password: string,
+): Promise<{ status: number; retryAfter: string | undefined; json: any; ms: number }> {
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${sb.apiBaseUrl}login`,
+      { method: 'POST', localAddress, headers: { 'Content-Type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            retryAfter: res.headers['retry-after'] as string | undefined,
+            json: JSON.parse(text),
+            ms: performance.now() - started,
+          }),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(JSON.stringify({ email, password, app: 'pultrex' }));
+  });
+}
+
+describe('sign-in throttle', { timeout: 20_000 }, () => {
+  let sb: Sandbox;
+  before(async () => {
+    sb = await start();
+  });
+  after(() => sb.close());
+
+  it('refuses an account at once with 429 and Retry-After after ten failures in a minute, from any address, and no other account', async () => {
+    for (let i = 0; i < 10; i++) {
+      const r = await loginFrom(sb, `127.0.0.${2 + i}`, 'demo', `guess${i}`);
+      assert.equal(r.status, 200, `failure ${i + 1} is an ordinary refusal`);
+    }
+    const throttled = await loginFrom(sb, '127.0.0.20', 'demo', 'demo1234');
+    assert.equal(throttled.status, 429, 'the right password is not even compared');
+    assert.equal(throttled.json.Status, 'FAILED');
+    const seconds = Number(throttled.retryAfter);
+    assert.ok(seconds > 50 && seconds <= 60, `Retry-After: ${throttled.retryAfter}`);
+    assert.ok(throttled.ms < 1000, `answered after ${throttled.ms.toFixed(0)} ms`);
+    const cafe = await loginFrom(sb, '127.0.0.20', 'cafe', 'cafe1234');
+    assert.equal(cafe.json.Status, 'SUCCESS', 'another account signs in as before');
+  });
+
+  it('refuses an address after ten failures in a minute, whichever names it tries, and no other address', async () => {
+    for (let i = 0; i < 10; i++) await loginFrom(sb, '127.0.0.30', `nobody${i}`, 'x');
+    const same = await loginFrom(sb, '127.0.0.30', 'quick', 'quick1234');
+    assert.equal(same.status, 429);
+    assert.ok(Number(same.retryAfter) > 0);
+    const other = await loginFrom(sb, '127.0.0.31', 'quick', 'quick1234');
+    assert.equal(other.json.Status, 'SUCCESS');
+  });
+
+  it('is forgotten by the sandbox reset', async () => {
+    await fetch(`${sb.httpUrl}__sandbox/reset`, { method: 'POST' });
+    const r = await loginFrom(sb, '127.0.0.20', 'demo', 'demo1234');
+    assert.equal(r.json.Status, 'SUCCESS');
+  });
+});
+
+describe('SignInThrottle', () => {
+  it('takes sign-ins again once the tenth failure back is a minute old, and a success ends an account’s count', () => {
+    let now = 0;
+    const throttle = new SignInThrottle(() => now);
+    for (let i = 0; i < 10; i++) {
+      assert.equal(throttle.wait(['a', 'b']), 0);
+      throttle.failed(['a', 'b']);
+      now += 1000;
+    }
+    assert.equal(throttle.wait(['a']), 50_000);
+    assert.equal(throttle.wait(['c']), 0);
+    now += 50_000;
+    assert.equal(throttle.wait(['a']), 0);
+    throttle.failed(['a']);
+    assert.ok(throttle.wait(['a']) > 0, 'the last ten failures decide');
+    throttle.succeeded('b');
+    assert.equal(throttle.wait(['b']), 0);
   });
 });

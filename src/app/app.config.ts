@@ -6,6 +6,7 @@ import {
   provideZonelessChangeDetection,
 } from '@angular/core';
 import {
+  Router,
   provideRouter,
   withDisabledInitialNavigation,
   withHashLocation,
@@ -14,7 +15,7 @@ import {
 import { routes } from './app.routes';
 import { APP_CONFIG, AppConfig } from './global/app-config';
 import { provideIonic } from './global/ionic-providers';
-import { NewVersionNotice, isMissingAppFile } from './shell/new-version';
+import { AppFileFailures } from './shell/new-version';
 
 export function appConfigProviders(config: AppConfig): (Provider | EnvironmentProviders)[] {
   return [
@@ -25,9 +26,11 @@ export function appConfigProviders(config: AppConfig): (Provider | EnvironmentPr
       routes,
       withHashLocation(),
       withDisabledInitialNavigation(),
-      // A screen whose file a deploy has removed cannot open: the user is offered the new build.
+      // A screen whose file cannot load: offline, it opens once the network is back; otherwise a
+      // deploy has removed it, and the user is offered the new build.
       withNavigationErrorHandler((error) => {
-        if (isMissingAppFile(error.error)) void inject(NewVersionNotice).announce();
+        const router = inject(Router);
+        void inject(AppFileFailures).failed(error.error, () => void router.navigateByUrl(error.url));
       }),
     ),
     { provide: APP_CONFIG, useValue: config },

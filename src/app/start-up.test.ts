@@ -129,3 +129,19 @@ describe('a start-up that fails', () => {
     expect(hidden).toEqual(['splash']);
   });
 });
+
+describe('the start without a token', () => {
+  it('removes what a sign-out cut short left of the user, and keeps the PINs', async () => {
+    const { store, plain, secure, startUp } = setup();
+    void store.set('UserDetails', { first_name: 'Ana', email: 'ana@shop.example' });
+    void store.set('LoginUserName', 'ana');
+    void store.set('LoginPassword', 'pw');
+    void store.set('IsSchedulerPlay', true);
+    await store.settled();
+    void startUp.start(TestBed.inject(Router));
+    await vi.waitFor(async () => {
+      await store.settled();
+      expect([...plain.data.keys(), ...secure.data.keys()]).toEqual(['IsSchedulerPlay']);
+    });
+  });
+});

@@ -3,13 +3,14 @@ import { Injectable, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AuthenticationService } from './services/authentication.service';
-import { credentialList, findByUser } from './pin-entry/credentials';
+import { type StoredCredential, findByUser } from './pin-entry/credentials';
 import { SignOutService } from './services/sign-out.service';
 import { ConnectivityWatch } from './shell/connectivity';
 import { CredentialHealth } from './shell/credential-storage';
 import { LocalStore } from './shell/local-store';
 import { Logger } from './shell/logger';
 import { IN_PLACE } from './shell/history';
+import { acrossTabs, readGuarded } from './pin-entry/pin-pause';
 import { NativePlatform } from './shell/native-platform';
 import { StatusBarFollower } from './shell/status-bar';
 import { overlaysFollowScreen } from './shell/screen-overlays';
@@ -49,12 +50,31 @@ export class StartUp {
   async start(router: Router): Promise<void> {
     try {
       await this.readMenuUser();
-      await this.store.get('Token');
+      const token = await this.store.get('Token');
+      // Without a token, what a sign-out cut short left of the user goes now.
+      if (typeof token !== 'string' || token === '')
+        for (const key of ['UserDetails', 'LoginUserName', 'LoginPassword'] as const)
+          void this.store.remove(key);
+      await this.guardCredentials();
       await this.initializeApp(router);
     } catch (e) {
       this.log.error('start-up failed', e);
       // The phone apps keep the splash screen up until start-up hides it: never for good.
       await this.platform.hideSplash();
+    }
+  }
+
+  /**
+   * PINs kept by an older version in readable form are sealed now, and the PINs and their pause
+   * checked together, before any screen reads them.
+   */
+  private async guardCredentials(): Promise<StoredCredential[]> {
+    try {
+      const guarded = await acrossTabs(() => readGuarded(this.store, (line) => this.log.warn(line)));
+      return guarded?.list ?? [];
+    } catch (e) {
+      this.log.error('start-up: the stored PINs could not be checked', e);
+      return [];
     }
   }
 
@@ -107,7 +127,7 @@ export class StartUp {
       await this.nav.navigateForward('office');
       return;
     }
-    const credentials = credentialList(await this.store.get('AllUserCredentails'));
+    const credentials = await this.guardCredentials();
     const known = findByUser(credentials, username) !== undefined;
     await this.nav.navigateRoot(known ? 'office' : 'pin', IN_PLACE);
   }

@@ -1,9 +1,10 @@
 import type { PinForm, PinFormDeps } from '../app/pin-entry/pin-form';
-import type { StoredCredential } from '../app/pin-entry/credentials';
+import type { ClearCredential } from '../app/pin-entry/credentials';
 import { credentialHealth, memoryStore, recordingNotices } from './fakes';
 
 export interface SignedIn {
-  list?: StoredCredential[];
+  /** Planted as an older version kept it: the start seals it. */
+  list?: ClearCredential[];
   user?: string;
   password?: string;
 }

@@ -1,3 +1,4 @@
+import { storedInClear } from '../../testing/credentials';
 import { TestBed } from '@angular/core/testing';
 import { renderSignInPage } from '../../testing/sign-in-page';
 import { ChangepinPage } from './changepin.page';
@@ -47,8 +48,7 @@ describe('the PIN change screen', () => {
     type('Enter 4 digit pin', '2222');
     type('Enter 4 digit confirm Pin', '2222');
     update().click();
-    await stable();
-    expect(messages()).toEqual(['Old Pin is not correct.']);
+    await vi.waitFor(async () => (await stable(), expect(messages()).toEqual(['Old Pin is not correct.'])));
     expect(navigateBack).not.toHaveBeenCalled();
 
     type('Enter old pin', '');
@@ -56,9 +56,10 @@ describe('the PIN change screen', () => {
     expect(messages()).toEqual(['Old Pin is required.']);
     type('Enter old pin', '0420');
     update().click();
+    await vi.waitFor(() => expect(navigateBack).toHaveBeenCalled());
     await stable();
     expect(messages()).toEqual([]);
-    expect(await store.get('AllUserCredentails')).toEqual([{ Username: 'ada', Pin: '2222', Password: 'p2' }]);
+    expect(await storedInClear(store, ['2222'])).toEqual([{ Username: 'ada', Pin: '2222', Password: 'p2' }]);
     expect(navigateBack).toHaveBeenCalledWith('office', { replaceUrl: true });
   });
 

@@ -1,13 +1,17 @@
 import { TestBed } from '@angular/core/testing';
 import { shownPinForm } from '../../testing/pin-forms';
-import type { StoredCredential } from '../pin-entry/credentials';
+import { storedInClear } from '../../testing/credentials';
+import type { ClearCredential } from '../pin-entry/credentials';
+
+/** Every PIN these tests type. */
+const PINS = ['2222', '0420', '3333', '7777', '0421', '9999'];
 import { PinChange } from './pin-change';
 
-const bob: StoredCredential = { Username: 'bob', Pin: '2222', Password: 'bob-pw' };
-const ada: StoredCredential = { Username: 'ada', Pin: '0420', Password: 'ada-old-pw' };
-const carl: StoredCredential = { Username: 'carl', Pin: '3333', Password: 'carl-pw' };
+const bob: ClearCredential = { Username: 'bob', Pin: '2222', Password: 'bob-pw' };
+const ada: ClearCredential = { Username: 'ada', Pin: '0420', Password: 'ada-old-pw' };
+const carl: ClearCredential = { Username: 'carl', Pin: '3333', Password: 'carl-pw' };
 
-async function setup(list: StoredCredential[] = [bob, ada, carl], user = 'ada') {
+async function setup(list: ClearCredential[] = [bob, ada, carl], user = 'ada') {
   const t = await shownPinForm((deps) => new PinChange(deps), { list, user, password: 'ada-new-pw' });
   return { ...t, list };
 }
@@ -26,7 +30,7 @@ describe('PIN change', () => {
     fill(form, '0420', '0420', '0420');
     await form.submit();
     expect(form.OldPinError()).toBe(false);
-    expect(await store.get('AllUserCredentails')).toEqual([
+    expect(await storedInClear(store, PINS)).toEqual([
       bob,
       carl,
       { Username: 'ada', Pin: '0420', Password: 'ada-new-pw' },
@@ -43,10 +47,20 @@ describe('PIN change', () => {
     fill(form, oldpin, '7777', '7777');
     await form.submit();
     expect(form.OldPinError()).toBe(true);
-    expect(await store.get('AllUserCredentails')).toEqual(list);
+    expect(await storedInClear(store, PINS)).toEqual(list);
     expect(notices.log).toEqual([]);
     expect(went).toEqual([]);
     expect([form.oldpin(), form.pin(), form.confPin()]).toEqual([oldpin, '7777', '7777']);
+  });
+
+  it('after a sign-in by PIN, which keeps no password copy, seals the password the old entry held', async () => {
+    const t = await shownPinForm((deps) => new PinChange(deps), { list: [bob, ada], password: '' });
+    fill(t.form, '0420', '7777', '7777');
+    await t.form.submit();
+    expect(await storedInClear(t.store, PINS)).toEqual([
+      bob,
+      { Username: 'ada', Pin: '7777', Password: 'ada-old-pw' },
+    ]);
   });
 
   it('clears the old-PIN error on the next input in that field', async () => {
@@ -68,7 +82,7 @@ describe('PIN change', () => {
       { kind: 'toast', text: 'Pin do not match', color: 'danger', duration: 5000 },
     ]);
     expect(form.OldPinError()).toBe(false);
-    expect(await store.get('AllUserCredentails')).toEqual(list);
+    expect(await storedInClear(store, PINS)).toEqual(list);
     expect(went).toEqual([]);
   });
 
@@ -79,7 +93,7 @@ describe('PIN change', () => {
     expect(form.block.shown()).toEqual({ oldpin: ['Old Pin is required.'], pin: [], confPin: [] });
     expect(form.OldPinError()).toBe(false);
     expect(notices.log).toEqual([]);
-    expect(await store.get('AllUserCredentails')).toEqual(list);
+    expect(await storedInClear(store, PINS)).toEqual(list);
   });
 
   it('empties the three fields on coming back', async () => {

@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import { findByUser } from '../pin-entry/credentials';
+import { findByUser, openCredential } from '../pin-entry/credentials';
 import { PinMessages, ValidatedBlock, pinErrors } from '../pin-entry/pin-rules';
 import { NEW_PIN_MESSAGES, PinForm } from '../pin-entry/pin-form';
 
@@ -55,20 +55,18 @@ export class PinChange extends PinForm {
 
   /**
    * The old PIN is looked at only when the new PINs match, and not while the phone's PIN pause
-   * runs; a wrong one counts toward it like a wrong PIN at the login screen.
+   * runs; a wrong one counts toward it like a wrong PIN at the login screen, and a right one ends
+   * the count once the change is made.
    */
   addpin(): Promise<void> {
-    return this.storeNewPin(async () => {
-      const entry = findByUser(this.copies.AllUserCredentails(), this.copies.Username());
-      if (entry && entry.Pin === this.oldpin()) return true;
-      await this.pause.wrong();
-      this.OldPinError.set(true);
-      return false;
+    const old = this.oldpin();
+    return this.storeNewPin(async (list) => {
+      const entry = findByUser(list, this.copies.Username());
+      return entry ? openCredential(entry, old) : 'wrong';
     });
   }
 
-  /** The old PIN was right and the change is made: the count of wrong PINs starts again. */
-  protected override stored(): void {
-    void this.pause.right();
+  protected override wrongProof(): void {
+    this.OldPinError.set(true);
   }
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { StoreKey } from '../shell/local-store';
 import { setup, settle } from '../../testing/login-flow';
+import { sealCredential } from '../pin-entry/credentials';
 
 const SIGN_IN_KEYS: StoreKey[] = ['Token', 'UserDetails', 'LoginUserName', 'LoginPassword'];
 
@@ -35,6 +36,8 @@ describe('login with a PIN', () => {
     expect(flow.username()).toBe('bob');
     expect(flow.password()).toBe('bob-pw');
     expect(await store.get('Token')).toBe('tok-123');
+    // The entry holds the password: no readable copy of it is written.
+    expect(await store.get('LoginPassword')).toBeUndefined();
   });
 
   it('asks for user name and password when two users share the PIN, instead of picking one', async () => {
@@ -54,7 +57,7 @@ describe('login with a PIN', () => {
       },
     ]);
     // Not a wrong PIN: the pause's count stays as it was.
-    expect(await store.get('PinPause')).toBeUndefined();
+    expect(await store.get('PinGuard')).toEqual({ wrong: 0, owed: 0, stamp: expect.any(String) });
   });
 
   it.each(['1111', '0421', '4200'])(
@@ -101,9 +104,11 @@ describe('entering the login screen', () => {
     const { flow, store } = setup();
     await flow.enter();
     expect(flow.AllUserCredentails()).toEqual([]);
-    void store.set('AllUserCredentails', [{ Username: 'ada', Pin: '1234', Password: 'p' }]);
+    const entry = await sealCredential({ Username: 'ada', Pin: '1234', Password: 'p' }, 1000);
+    void store.set('AllUserCredentails', [entry]);
     await flow.enter();
-    expect(flow.AllUserCredentails()).toEqual([{ Username: 'ada', Pin: '1234', Password: 'p' }]);
+    expect(flow.AllUserCredentails()).toEqual([entry]);
+    expect(flow.hasPins()).toBe(true);
   });
 
   it('keeps the open block and its submitted state across entries', async () => {

@@ -24,9 +24,11 @@ describe('login with user name and password', () => {
     expect(await store.get('UserDetails')).toEqual(details);
     expect(await store.get('LoginUserName')).toBe('ada');
     expect(await store.get('LoginPassword')).toBe('pw-from-backend');
-    // The credentials sit in the secure storage only, and the details hold neither of them.
-    expect([...secure.data.keys()].sort()).toEqual(['LoginPassword', 'Token']);
-    expect(plain.data.get('UserDetails')).not.toMatch(/tok-123|pw-from-backend/);
+    // The credentials and the user's name and e-mail sit in the secure storage only, and the
+    // details hold neither of the credentials.
+    expect([...secure.data.keys()].sort()).toEqual(['LoginPassword', 'Token', 'UserDetails']);
+    expect([...plain.data.keys()]).toEqual(['LoginUserName']);
+    expect(secure.data.get('UserDetails')).not.toMatch(/tok-123|pw-from-backend/);
     expect(authentication.isAuthenticated()).toBe(true);
     expect(auth.authenticated()).toBe(true);
     expect(notices.log.map((n) => n.kind)).toEqual(['loading', 'dismiss']);

@@ -22,6 +22,8 @@ export const LOGIN_REFUSED = 'Login credentials are not correct.';
 export const WRONG_PIN = 'You have entered a wrong pin';
 export const PIN_OF_SEVERAL =
   'This PIN belongs to more than one account on this phone. Please sign in with your user name and password.';
+export const PIN_UNCHECKED =
+  'Your PIN could not be checked on this phone. Please sign in with your user name and password.';
 export const SIGNED_IN = 'You have been successfully logged in.';
 /** The subject of the sign-in's toasts: a success replaces an earlier wrong-PIN toast. */
 const SIGN_IN = 'sign-in';
@@ -51,11 +53,11 @@ export function loginPinErrors(pin: string) {
 export type OpenBlock = '' | 'credentials' | 'pin';
 
 export interface LoginDeps {
-  /** The clock of the PIN pause; `Date.now` unless a test gives one. */
+  /** The clock of the PIN pause, one that only moves forward; the page's unless a test gives one. */
   now?(): number;
   /** How the PIN pause is kept to one tab at a time; across the browser's tabs unless a test gives one. */
   exclusive?: Exclusive;
-  store: Pick<LocalStore, 'get' | 'set'>;
+  store: Pick<LocalStore, 'get' | 'set' | 'read' | 'remove'>;
   rest: Pick<RestApiService, 'postCall'>;
   authentication: Pick<AuthenticationService, 'login'>;
   auth: Pick<AuthService, 'login' | 'authenticated'>;
@@ -99,7 +101,7 @@ export class LoginFlow {
   private readonly life = new Lifetime();
 
   constructor(private readonly deps: LoginDeps) {
-    this.pause = screenPause(this.life, deps);
+    this.pause = screenPause(this.life, { ...deps, log: (line) => deps.log.warn(line) });
   }
 
   dispose(): void {
@@ -120,7 +122,9 @@ export class LoginFlow {
     this.username.set('');
     this.password.set('');
     this.pin.set('');
-    // Until the read completes, the previous copy stays in use.
+    // Until the read completes, the previous copy stays in use. PINs kept in an older shape are
+    // sealed before they are counted.
+    await this.pause.ready;
     const list = credentialList(await this.deps.store.get('AllUserCredentails'));
     if (this.life.alive) this.AllUserCredentails.set(list);
   }
@@ -136,32 +140,52 @@ export class LoginFlow {
   }
 
   /**
-   * The PIN alone picks the user: the one stored entry with that PIN. A PIN that several entries
-   * share picks nobody: the credentials block opens instead. While a pause runs no PIN is tried;
-   * the screen shows the wait instead.
+   * The PIN alone picks the user: the one stored entry it opens. A PIN that opens several entries
+   * picks nobody: the credentials block opens instead, as it does when an entry could not be
+   * tried at all. While a pause runs no PIN is tried; the screen shows the wait instead.
    */
   async loginUsingPin(): Promise<void> {
-    if (!(await this.pause.open()) || !this.life.alive || this.sending()) return;
-    const match = matchPin(this.AllUserCredentails(), this.pin());
+    if (!this.life.alive || this.sending()) return;
+    const pin = this.pin();
+    const log = (line: string) => this.deps.log.warn(line);
+    // The buttons wait while the PIN is tried: each try costs a key derivation per entry.
+    this.sending.set(true);
+    const tried = await this.pause
+      .attempt(async (list) => {
+        // The copy the screen shows follows what the try found.
+        if (this.life.alive) this.AllUserCredentails.set(list);
+        // No PIN left on this phone (they went with their pause): nothing to guess.
+        if (list.length === 0)
+          return { verdict: 'neither', result: { kind: 'none', unchecked: true } } as const;
+        const match = await matchPin(list, pin, log);
+        // Several: neither right nor wrong, the count stays as it was.
+        const verdict = match.kind === 'one' ? 'right' : match.kind === 'several' ? 'neither' : 'wrong';
+        return { verdict, result: match } as const;
+      })
+      .finally(() => this.sending.set(false));
+    if (!this.life.alive || tried.kind === 'paused') return;
+    if (tried.kind === 'unavailable') return this.offerPassword(PIN_UNCHECKED);
+    const match = tried.result;
     if (match.kind === 'none') {
-      await this.pause.wrong();
+      if (match.unchecked) return this.offerPassword(PIN_UNCHECKED);
       void this.deps.notices.presentToastWithOptions(WRONG_PIN, 'danger', undefined, SIGN_IN);
       return;
     }
-    if (match.kind === 'several') {
-      // Neither right nor wrong: the count stays as it is.
-      this.pin.set('');
-      this.openCredentials();
-      void this.deps.notices.presentToastWithOptions(PIN_OF_SEVERAL, 'warning');
-      return;
-    }
-    void this.pause.right();
+    if (match.kind === 'several') return this.offerPassword(PIN_OF_SEVERAL);
     this.username.set(match.entry.Username);
     this.password.set(match.entry.Password);
-    return this.login();
+    // The entry holds the password already: no readable copy of it is kept.
+    return this.login(false);
   }
 
-  async login(): Promise<void> {
+  private offerPassword(text: string): void {
+    this.pin.set('');
+    this.openCredentials();
+    void this.deps.notices.presentToastWithOptions(text, 'warning');
+  }
+
+  /** `keepPassword`: the password copy for the PIN screens is written (a sign-in by user name and password). */
+  async login(keepPassword = true): Promise<void> {
     if (this.sending()) return;
     const { notices, store } = this.deps;
     this.sending.set(true);
@@ -195,7 +219,7 @@ export class LoginFlow {
     void this.deps.authentication.login(outcome.token);
     void store.set('UserDetails', outcome.userDetails);
     void store.set('LoginUserName', typedUserName(outcome.username));
-    void store.set('LoginPassword', outcome.password);
+    void store.set('LoginPassword', keepPassword ? outcome.password : undefined);
     this.deps.auth.login();
     // Shown over whichever screen the routing has opened by then.
     this.deps.later(

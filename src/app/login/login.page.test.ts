@@ -69,7 +69,8 @@ describe('the login screen', () => {
     const { button, buttons, input, messages, stable, type } = await render({
       AllUserCredentails: [{ Username: 'ada', Pin: '1234', Password: 'p' }],
     });
-    expect(buttons()).toEqual(['Use Credentials', 'Use Pin']);
+    // Kept in the older, readable shape: sealed first, then counted.
+    await vi.waitFor(async () => (await stable(), expect(buttons()).toEqual(['Use Credentials', 'Use Pin'])));
     button('Use Credentials').click();
     await stable();
     button('Use Pin').click();

@@ -2,12 +2,16 @@ import { TestBed } from '@angular/core/testing';
 import { pinFormOver } from '../../testing/pin-forms';
 import { PinChange } from '../changepin/pin-change';
 import { PinSetup } from '../pin/pin-setup';
-import type { StoredCredential } from './credentials';
+import { storedInClear } from '../../testing/credentials';
+import type { ClearCredential } from './credentials';
 import type { PinForm, PinFormDeps } from './pin-form';
 
-const bob: StoredCredential = { Username: 'bob', Pin: '2222', Password: 'bob-pw' };
-const ada: StoredCredential = { Username: 'ada', Pin: '0420', Password: 'ada-old-pw' };
-const carl: StoredCredential = { Username: 'carl', Pin: '3333', Password: 'carl-pw' };
+const bob: ClearCredential = { Username: 'bob', Pin: '2222', Password: 'bob-pw' };
+const ada: ClearCredential = { Username: 'ada', Pin: '0420', Password: 'ada-old-pw' };
+const carl: ClearCredential = { Username: 'carl', Pin: '3333', Password: 'carl-pw' };
+
+/** Every PIN these tests type. */
+const PINS = ['2222', '0420', '3333', '7777', '4444', '1234'];
 
 /**
  * The two forms built on `PinForm`, each filled the way its screen is: PIN change also takes the
@@ -49,7 +53,7 @@ describe.each(FORMS)('$name, as every PIN form', (kind) => {
     t.form.enter();
     t.fill('7777', '7777');
     await t.form.submit();
-    expect(await t.store.get('AllUserCredentails')).toEqual([
+    expect(await storedInClear(t.store, PINS)).toEqual([
       bob,
       carl,
       { Username: 'ada', Pin: '7777', Password: 'ada-new-pw' },
@@ -65,6 +69,16 @@ describe.each(FORMS)('$name, as every PIN form', (kind) => {
     expect(t.went).toEqual(['office']);
   });
 
+  it('removes the readable password copy once the sealed entry holds it', async () => {
+    const t = setup(kind);
+    await t.form.start();
+    t.form.enter();
+    t.fill('7777', '7777');
+    await t.form.submit();
+    expect(await t.store.get('LoginPassword')).toBeUndefined();
+    expect(JSON.stringify([...t.secure.data.values()])).not.toMatch(/ada-new-pw|7777/);
+  });
+
   it('on different PINs shows the toast, stores nothing and stays, the fields as typed', async () => {
     const t = setup(kind);
     await t.form.start();
@@ -74,7 +88,7 @@ describe.each(FORMS)('$name, as every PIN form', (kind) => {
     expect(t.notices.log).toEqual([
       { kind: 'toast', text: 'Pin do not match', color: 'danger', duration: 5000 },
     ]);
-    expect(await t.store.get('AllUserCredentails')).toEqual([bob, ada, carl]);
+    expect(await storedInClear(t.store, PINS)).toEqual([bob, ada, carl]);
     expect(t.went).toEqual([]);
     expect([t.form.pin(), t.form.confPin()]).toEqual(['1234', '1243']);
   });
@@ -103,7 +117,7 @@ describe.each(FORMS)('$name, as every PIN form', (kind) => {
     const done = t.form.submit();
     release();
     await done;
-    expect(await t.store.get('AllUserCredentails')).toEqual([
+    expect(await storedInClear(t.store, PINS)).toEqual([
       bob,
       carl,
       { Username: 'ada', Pin: '4444', Password: 'ada-new-pw' },
@@ -131,7 +145,7 @@ describe.each(FORMS)('$name: one PIN, one person', (kind) => {
     t.form.enter();
     t.fill(pin, pin);
     await t.form.submit();
-    const list = await t.store.get('AllUserCredentails');
+    const list = await storedInClear(t.store, PINS);
     if (stored) {
       expect(list).toEqual([bob, carl, { Username: 'ada', Pin: pin, Password: 'ada-new-pw' }]);
       expect(t.went).toEqual(['office']);
@@ -161,7 +175,7 @@ describe.each(FORMS)('$name: one PIN, one person', (kind) => {
     t.fill('7777', '7777');
     await t.form.submit();
     expect(t.notices.log).toEqual([]);
-    expect(await t.store.get('AllUserCredentails')).toEqual([bob, ada, carl]);
+    expect(await storedInClear(t.store, PINS)).toEqual([bob, ada, carl]);
     await vi.advanceTimersByTimeAsync(30_000);
     expect(t.form.pauseText()).toBe('');
     await t.form.submit();

@@ -3,8 +3,15 @@ import type { CredentialHealth } from '../shell/credential-storage';
 import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import type { Notices } from '../shell/notices';
-import { StoredCredential, credentialList, pinOfAnother, withCredential } from './credentials';
-import { type Exclusive, PinPause, pauseText, screenPause } from './pin-pause';
+import {
+  type OpenedCredential,
+  StoredCredential,
+  credentialList,
+  pinOfAnother,
+  sealCredential,
+  withCredential,
+} from './credentials';
+import { type Exclusive, PinPause, type Verdict, pauseText, screenPause } from './pin-pause';
 import type { FieldErrors, PinMessages } from './pin-rules';
 
 export const NEW_PIN_MESSAGES: PinMessages = {
@@ -15,15 +22,18 @@ export const NEW_PIN_MESSAGES: PinMessages = {
 export const PIN_MISMATCH = 'Pin do not match';
 export const PIN_CONFIGURED = 'You have successfully configured the pin for this account.';
 export const PIN_TAKEN = 'This PIN is already used by another account on this phone.';
+/** The PIN could not be kept: the credential storage or Web Crypto failed. */
+const NOT_KEPT = 'not kept';
 
 export interface PinFormDeps {
-  store: Pick<LocalStore, 'get' | 'set'>;
+  store: Pick<LocalStore, 'get' | 'set' | 'read' | 'remove'>;
   notices: Notices;
   /** Whether the credential storage keeps PINs, and how the user is told when it does not. */
   credentials: Pick<CredentialHealth, 'durable' | 'report'>;
   goToOffice(): void;
-  /** The clock of the PIN pause; `Date.now` unless a test gives one. */
+  /** The clock of the PIN pause, one that only moves forward; the page's unless a test gives one. */
   now?(): number;
+  log?(line: string): void;
   /** How the PIN pause is kept to one tab at a time; across the browser's tabs unless a test gives one. */
   exclusive?: Exclusive;
 }
@@ -48,17 +58,12 @@ export class SignedInCopies {
   }
 
   /**
-   * Writes the user's new entry: the earlier one goes, the new one stands last. Delivers whether
-   * the write landed.
+   * The user's new entry, its password sealed under the PIN: the copy kept at sign-in, else the
+   * one the old entry held (a sign-in by PIN keeps no copy).
    */
-  store(store: Pick<LocalStore, 'set'>, pin: string): Promise<boolean> {
-    const list = withCredential(this.AllUserCredentails(), {
-      Username: this.Username(),
-      Pin: pin,
-      Password: this.Password(),
-    });
-    this.AllUserCredentails.set(list);
-    return store.set('AllUserCredentails', list);
+  seal(pin: string, opened?: OpenedCredential): Promise<StoredCredential> {
+    const password = this.Password() !== '' ? this.Password() : (opened?.Password ?? '');
+    return sealCredential({ Username: this.Username(), Pin: pin, Password: password });
   }
 }
 
@@ -114,44 +119,74 @@ export abstract class PinForm {
   }
 
   /**
-   * A mismatch is reported first and stops; `check` then decides whether the PIN is stored. The
-   * list is written only once the copies read at creation are in, or the other users' PINs would
-   * be written over with an empty list; success is told only once the write has landed in a
+   * A mismatch is reported first and stops; `check` then decides, under the phone's PIN pause,
+   * whether the PIN is stored. The list is read and written within that one step, so a PIN
+   * another tab stored meanwhile is kept; success is told only once the write has landed in a
    * storage that keeps it.
    *
-   * One PIN signs in one person: a PIN that another user of this phone has is refused. That
-   * answer tells whose PIN exists, so it counts as a wrong PIN of the phone's PIN pause, and
+   * One PIN signs in one person: a PIN that opens another user's entry on this phone is refused.
+   * That answer tells whose PIN exists, so it counts as a wrong PIN of the phone's PIN pause, and
    * while the pause runs no PIN is looked at here either: the form is no faster a way to find
    * another user's PIN than guessing it at the login screen.
    */
-  protected async storeNewPin(check: () => boolean | Promise<boolean>): Promise<void> {
+  protected async storeNewPin(
+    check: (list: StoredCredential[]) => Promise<OpenedCredential | 'wrong' | 'broken' | true>,
+  ): Promise<void> {
     const { notices, credentials } = this.deps;
     if (this.pin() !== this.confPin()) {
       void notices.presentToastWithOptions(PIN_MISMATCH, 'danger', undefined, 'pin');
       return;
     }
     await this.loaded;
-    if (!this.life.alive || !(await this.pause.open())) return;
-    if (!this.life.alive || !(await check()) || !this.life.alive) return;
     // An entry without a user name could never match a sign-in: nobody is signed in to own it.
-    if (this.copies.Username() === '') return;
-    if (pinOfAnother(this.copies.AllUserCredentails(), this.pin(), this.copies.Username())) {
-      await this.pause.wrong();
-      if (this.life.alive) void notices.presentToastWithOptions(PIN_TAKEN, 'danger', 5000);
+    if (!this.life.alive || this.copies.Username() === '') return;
+    const pin = this.pin();
+    const username = this.copies.Username();
+    const log = this.deps.log ?? (() => undefined);
+    const tried = await this.pause.attempt(async (list) => {
+      const checked = await check(list);
+      if (checked === 'wrong' || checked === 'broken')
+        return { verdict: 'wrong' as Verdict, result: checked };
+      // The change form has proved a PIN by now; choosing one proves nothing.
+      const proved: Verdict = checked === true ? 'neither' : 'right';
+      if (await pinOfAnother(list, pin, username, log))
+        return { verdict: 'wrong' as Verdict, result: PIN_TAKEN };
+      let next: StoredCredential[];
+      try {
+        next = withCredential(list, await this.copies.seal(pin, checked === true ? undefined : checked));
+      } catch {
+        log('credentials: a new PIN could not be sealed');
+        return { verdict: proved, result: NOT_KEPT };
+      }
+      const landed = await this.deps.store.set('AllUserCredentails', next);
+      // The sealed entry holds the password now: the readable copy goes.
+      if (landed) void this.deps.store.set('LoginPassword', undefined);
+      if (landed && this.life.alive) this.copies.AllUserCredentails.set(next);
+      return { verdict: proved, result: landed ? ('stored' as const) : NOT_KEPT };
+    });
+    if (!this.life.alive || tried.kind === 'paused') return;
+    if (tried.kind === 'unavailable') {
+      // Nothing was tried: the PINs or the pause could not be read or written. The app goes on
+      // without the PIN, as when it could not be kept.
+      credentials.report();
+      this.deps.goToOffice();
       return;
     }
-    const landed = await this.copies.store(this.deps.store, this.pin());
-    if (!this.life.alive) return;
-    if (landed && credentials.durable())
+    const result = tried.result;
+    if (result === 'wrong' || result === 'broken') return this.wrongProof();
+    if (result === PIN_TAKEN) {
+      void notices.presentToastWithOptions(PIN_TAKEN, 'danger', 5000);
+      return;
+    }
+    if (result === 'stored' && credentials.durable())
       void notices.presentToastWithOptions(PIN_CONFIGURED, 'success', undefined, 'pin');
     else credentials.report();
-    this.stored();
     // The app goes on without the PIN when it could not be kept; the toast stays over the list.
     this.deps.goToOffice();
   }
 
-  /** After the new PIN is stored; the change form proved a PIN by then. */
-  protected stored(): void {
-    // Choosing a PIN proves nothing: the pause's count stays.
+  /** The change form's old PIN did not open the user's entry. */
+  protected wrongProof(): void {
+    // The set-up form proves nothing.
   }
 }

@@ -1,10 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { credentialHealth, memoryStore, recordingNotices } from '../../testing/fakes';
 import { SignedIn, shownPinForm } from '../../testing/pin-forms';
-import type { StoredCredential } from '../pin-entry/credentials';
+import { storedInClear } from '../../testing/credentials';
+import type { ClearCredential } from '../pin-entry/credentials';
+
+/** Every PIN these tests type. */
+const PINS = ['2222', '0042', '1234', '0420', '3333', '7777', '5555', '1357'];
 import { PinSetup } from './pin-setup';
 
-const bob: StoredCredential = { Username: 'bob', Pin: '2222', Password: 'bob-pw' };
+const bob: ClearCredential = { Username: 'bob', Pin: '2222', Password: 'bob-pw' };
 
 const setup = (stored: SignedIn = {}) => shownPinForm((deps) => new PinSetup(deps), stored);
 
@@ -16,9 +20,7 @@ describe('PIN set-up', () => {
     form.pin.set('0042');
     form.confPin.set('0042');
     await form.submit();
-    expect(await store.get('AllUserCredentails')).toEqual([
-      { Username: 'ada', Pin: '0042', Password: 'ada-pw' },
-    ]);
+    expect(await storedInClear(store, PINS)).toEqual([{ Username: 'ada', Pin: '0042', Password: 'ada-pw' }]);
     expect(secure.data.has('AllUserCredentails')).toBe(true);
     expect(notices.log).toEqual([
       {
@@ -36,7 +38,7 @@ describe('PIN set-up', () => {
     form.pin.set('1234');
     form.confPin.set('1234');
     await form.submit();
-    expect(await store.get('AllUserCredentails')).toEqual([bob]);
+    expect(await storedInClear(store, PINS)).toEqual([bob]);
     expect(went).toEqual([]);
   });
 
@@ -49,7 +51,7 @@ describe('PIN set-up', () => {
     form.pin.set(pin);
     form.confPin.set(confPin);
     await form.submit();
-    expect(await store.get('AllUserCredentails')).toBeUndefined();
+    expect(await storedInClear(store, PINS)).toBeUndefined();
     expect(notices.log).toEqual([]);
     expect(went).toEqual([]);
     expect(form.block.submitted()).toBe(true);
@@ -78,7 +80,7 @@ describe('PIN set-up', () => {
     form.pin.set('5555');
     form.confPin.set('5555');
     await form.submit();
-    expect(await store.get('AllUserCredentails')).toEqual([
+    expect(await storedInClear(store, PINS)).toEqual([
       bob,
       { Username: 'ada', Pin: '5555', Password: 'ada-pw' },
     ]);
@@ -98,7 +100,7 @@ describe('PIN set-up', () => {
     form.confPin.set('1234');
     await form.submit();
     // An entry without a password would be dropped when the list is read back.
-    expect(await store.get('AllUserCredentails')).toEqual([{ Username: 'ada', Pin: '1234', Password: '' }]);
+    expect(await storedInClear(store, PINS)).toEqual([{ Username: 'ada', Pin: '1234', Password: '' }]);
   });
 });
 
@@ -109,11 +111,14 @@ describe('PIN set-up against the credential storage', () => {
     const { form, secure, notices, went } = await setup();
     let land!: () => void;
     const set = secure.set.bind(secure);
-    secure.set = (k, v) => new Promise<void>((r) => (land = () => void set(k, v).then(r)));
+    secure.set = (k, v) =>
+      k === 'AllUserCredentails'
+        ? new Promise<void>((r) => (land = () => void set(k, v).then(r)))
+        : set(k, v);
     form.pin.set('1357');
     form.confPin.set('1357');
     const done = form.submit();
-    await new Promise((r) => setTimeout(r, 0));
+    await vi.waitFor(() => expect(land).toBeDefined());
     expect(notices.log).toEqual([]);
     expect(went).toEqual([]);
     land();

@@ -23,6 +23,6 @@ export class PinSetup extends PinForm {
   }
 
   addpin(): Promise<void> {
-    return this.storeNewPin(() => true);
+    return this.storeNewPin(async () => true);
   }
 }

@@ -1,3 +1,4 @@
+import { storedInClear } from '../../testing/credentials';
 import { TestBed } from '@angular/core/testing';
 import { accessibleName, renderSignInPage } from '../../testing/sign-in-page';
 import { PinPage } from './pin.page';
@@ -38,7 +39,8 @@ describe('the PIN set-up screen', () => {
     addPin().click();
     await stable();
     expect(messages()).toEqual([]);
-    expect(await store.get('AllUserCredentails')).toEqual([{ Username: 'ada', Pin: '0042', Password: 'pw' }]);
+    await vi.waitFor(() => expect(navigateRoot).toHaveBeenCalled());
+    expect(await storedInClear(store, ['0042'])).toEqual([{ Username: 'ada', Pin: '0042', Password: 'pw' }]);
     expect(toasts).toEqual([['You have successfully configured the pin for this account.', 'success', 5000]]);
     expect(navigateRoot).toHaveBeenCalledWith('office', { replaceUrl: true });
   });

@@ -3,7 +3,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MemoryTextStore, memoryStore } from '../../testing/fakes';
 import { GuardedSecretStore } from '../shell/credential-storage';
-import { STORE_BACKENDS } from '../shell/local-store';
+import { RetriedRemovals, STORE_BACKENDS } from '../shell/local-store';
 import { NativePlatform } from '../shell/native-platform';
 import { AuthService } from './auth.service';
 import { AuthenticationService } from './authentication.service';
@@ -83,9 +83,9 @@ describe('sign-out', () => {
   it('keeps a running PIN pause: signing out does not lift it', async () => {
     const { store, signOut } = setup();
     void store.set('UserDetails', { id: 1 });
-    await store.set('PinPause', { wrong: 6, until: 123 });
+    await store.set('PinGuard', { wrong: 6, owed: 60_000, stamp: 's' });
     await signOut.logout();
-    expect(await store.get('PinPause')).toEqual({ wrong: 6, until: 123 });
+    expect(await store.get('PinGuard')).toEqual({ wrong: 6, owed: 60_000, stamp: 's' });
     expect(await store.get('UserDetails')).toBeUndefined();
   });
 
@@ -122,4 +122,53 @@ describe('sign-out', () => {
     expect(JSON.parse(disk.data.get('AllUserCredentails') ?? '')).toEqual(creds);
     expect(t.states.at(-1)).toBe(false);
   });
+});
+
+describe('sign-out against storage that fails at that moment', () => {
+  /** A storage whose removals and clearing throw while `broken` is set, as localStorage or IndexedDB can. */
+  function flaky() {
+    const disk = new MemoryTextStore();
+    const state = { broken: false };
+    for (const op of ['remove', 'clear'] as const) {
+      const real = disk[op].bind(disk) as (k?: string) => Promise<void>;
+      disk[op] = ((k?: string) =>
+        state.broken ? Promise.reject(new DOMException('refused', 'UnknownError')) : real(k)) as never;
+    }
+    return { disk, state };
+  }
+
+  it.each<[string, 'plain' | 'secure', string[]]>([
+    ['ordinary storage', 'plain', ['LoginUserName']],
+    ['the credential storage', 'secure', ['Token', 'LoginPassword', 'UserDetails']],
+  ])(
+    'when %s refuses the removals, what it kept reads as absent and is gone at its next write',
+    async (_n, failing, kept) => {
+      const plain = flaky();
+      const secure = flaky();
+      const t = setup([
+        {
+          provide: STORE_BACKENDS,
+          useValue: {
+            plain: new RetriedRemovals(plain.disk),
+            secure: new GuardedSecretStore(new RetriedRemovals(secure.disk), () => undefined),
+          },
+        },
+      ]);
+      await TestBed.inject(AuthenticationService).login('tok');
+      void t.store.set('UserDetails', { first_name: 'Ana', email: 'ana@shop.example' });
+      void t.store.set('LoginUserName', 'ana');
+      await t.store.set('LoginPassword', 'pw');
+      const disk = { plain, secure }[failing];
+      disk.state.broken = true;
+      await t.signOut.logout();
+      expect([...disk.disk.data.keys()].sort(), 'on the disk for now').toEqual(expect.arrayContaining(kept));
+      for (const key of ['Token', 'UserDetails', 'LoginUserName', 'LoginPassword'] as const)
+        expect(await t.store.get(key), key).toBeUndefined();
+      disk.state.broken = false;
+      // The next write to each storage.
+      await t.store.set('volume', 10);
+      await t.store.set('AllUserCredentails', []);
+      for (const key of kept) expect(disk.disk.data.has(key), key).toBe(false);
+    },
+  );
 });

@@ -34,7 +34,7 @@ export class SignOutService {
       .filter(([, read]) => !read.readable)
       .map(([key]) => key);
     // The PIN pause outlives sign-out too: signing out must not lift it.
-    void this.store.clearExcept([...unreadable, 'PinPause']);
+    void this.store.clearExcept([...unreadable, 'PinGuard']);
     void this.menu.close().catch(() => undefined);
     this.auth.logout();
     const signedOut = this.authentication.logout();

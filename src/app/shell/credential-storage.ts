@@ -126,7 +126,8 @@ export class GuardedSecretStore implements TextStore {
     try {
       await durable();
     } catch (e) {
-      if (e instanceof UnreadableSecret) throw e;
+      // A refused removal is tried again by the storage itself; the writes may still land.
+      if (e instanceof UnreadableSecret || removal) throw e;
       this.giveUp(e);
       inMemory(this.memory ?? new Map());
     }

@@ -121,6 +121,15 @@ describe('LocalStore values', () => {
     }
   });
 
+  it("moves the user's name and e-mail that an older version kept in the plain storage into the secure one", async () => {
+    const { store, plain, secure } = setup();
+    plain.data.set('UserDetails', '{"first_name":"Ana","email":"ana@shop.example"}');
+    expect(await store.get('UserDetails')).toEqual({ first_name: 'Ana', email: 'ana@shop.example' });
+    expect(plain.data.has('UserDetails')).toBe(false);
+    expect(secure.data.get('UserDetails')).toBe('{"first_name":"Ana","email":"ana@shop.example"}');
+    expect(await store.get('UserDetails')).toEqual({ first_name: 'Ana', email: 'ana@shop.example' });
+  });
+
   it('reads a corrupt value as absent and logs the key without the contents', async () => {
     const { store, plain, lines } = setup();
     plain.data.set('UserDetails', '{"password":"hunter2", broken');

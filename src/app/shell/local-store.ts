@@ -23,6 +23,8 @@ export const STORE_KEYS = [
   'SelectedScheduler',
   'stbid',
   'stbdetails',
+  'PinGuard',
+  /** Where older versions kept the PIN pause; carried over to `PinGuard` and removed. */
   'PinPause',
 ] as const;
 export type StoreKey = (typeof STORE_KEYS)[number];
@@ -30,8 +32,11 @@ export type StoreKey = (typeof STORE_KEYS)[number];
 /** Keys whose values are credentials and live in the platform's secure storage. */
 export const CREDENTIAL_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>([
   'Token',
+  // The user's name and e-mail: where a sign-out can remove them even when ordinary storage fails.
+  'UserDetails',
   'LoginPassword',
   'AllUserCredentails',
+  'PinGuard',
 ]);
 
 /**
@@ -40,6 +45,9 @@ export const CREDENTIAL_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>([
  * not, so a window decides its connectivity from its own checks alone.
  */
 export const RUN_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['IsNetworkEnabled']);
+
+/** Keys that older versions kept in ordinary storage: moved to the credential storage when first read. */
+const MOVED_TO_CREDENTIALS: ReadonlySet<StoreKey> = new Set<StoreKey>(['UserDetails']);
 
 /** Serialised text storage; the store itself handles JSON and ordering. */
 export interface TextStore {
@@ -87,19 +95,68 @@ class RunMemory implements TextStore {
 }
 
 /**
- * Runs `run` each time another tab of the web edition writes `key` (a plain key, which the browser
- * keeps in its local storage) or clears the store; gives the function that stops listening. Phones
- * have one app window, so there it never runs.
+ * A storage whose refused removals are not forgotten: each is tried again before every later
+ * operation, and the value reads as absent meanwhile, so what a sign-out removes is gone at the
+ * next chance even when the storage failed at that moment. A failure is still handed on.
  */
-export function onOtherTabChange(key: StoreKey, run: () => void): () => void {
-  const w = globalThis.window as Window | undefined;
-  if (!w?.addEventListener) return () => undefined;
-  const name = `CapacitorStorage.${key}`;
-  const listener = (e: StorageEvent) => {
-    if (e.key === null || e.key === name) run();
-  };
-  w.addEventListener('storage', listener);
-  return () => w.removeEventListener('storage', listener);
+export class RetriedRemovals implements TextStore {
+  private readonly unremoved = new Set<string>();
+  private uncleared = false;
+
+  constructor(private readonly inner: TextStore) {}
+
+  async get(key: string): Promise<string | null> {
+    await this.retry();
+    return this.uncleared || this.unremoved.has(key) ? null : this.inner.get(key);
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.unremoved.delete(key);
+    await this.retry();
+    if (this.uncleared) throw new Error('the storage could not be cleared');
+    await this.inner.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.retry();
+    try {
+      await this.inner.remove(key);
+    } catch (e) {
+      this.unremoved.add(key);
+      throw e;
+    }
+  }
+
+  async clear(): Promise<void> {
+    try {
+      await this.inner.clear();
+      this.uncleared = false;
+      this.unremoved.clear();
+    } catch (e) {
+      this.uncleared = true;
+      throw e;
+    }
+  }
+
+  private async retry(): Promise<void> {
+    if (this.uncleared) {
+      try {
+        await this.inner.clear();
+        this.uncleared = false;
+        this.unremoved.clear();
+      } catch {
+        return;
+      }
+    }
+    for (const key of [...this.unremoved]) {
+      try {
+        await this.inner.remove(key);
+        this.unremoved.delete(key);
+      } catch {
+        // Tried again next time.
+      }
+    }
+  }
 }
 
 /** Keychain on iOS, Keystore-backed storage on Android. */
@@ -128,8 +185,8 @@ export const STORE_BACKENDS = new InjectionToken<StoreBackends>('STORE_BACKENDS'
       ? new NativeSecureStore()
       : new WebVault({ onKeyLost: () => health.keyLost() });
     return {
-      plain: new PreferencesStore(),
-      secure: new GuardedSecretStore(secure, (e) => health.storageFailed(e)),
+      plain: new RetriedRemovals(new PreferencesStore()),
+      secure: new GuardedSecretStore(new RetriedRemovals(secure), (e) => health.storageFailed(e)),
     };
   },
 });
@@ -162,6 +219,7 @@ export class LocalStore {
         let text: string | null;
         try {
           text = await this.backend(key).get(key);
+          if (text === null && MOVED_TO_CREDENTIALS.has(key)) text = await this.moveToCredentials(key);
         } catch (e) {
           this.log.warn(
             `store: value of ${key} is unreadable and counts as absent`,
@@ -220,6 +278,15 @@ export class LocalStore {
   /** Resolves once every operation issued before it has been applied. */
   settled(): Promise<void> {
     return this.enqueue(async () => undefined, undefined);
+  }
+
+  /** The value an older version kept in ordinary storage, now written to the credential storage. */
+  private async moveToCredentials(key: StoreKey): Promise<string | null> {
+    const text = await this.backends.plain.get(key).catch(() => null);
+    if (text === null) return null;
+    await this.backends.secure.set(key, text);
+    await this.backends.plain.remove(key).catch(() => undefined);
+    return text;
   }
 
   private backend(key: StoreKey): TextStore {

@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { ConnectivityWatch, REACHABILITY_PROBE } from './connectivity';
 import {
+  AppFileFailures,
   NEW_VERSION_TEXT,
   NewVersionNotice,
   PAGE_RELOAD,
@@ -10,9 +12,23 @@ import { NoticeService } from './notices';
 
 type Button = { text: string; role?: string; handler?: () => void };
 
-function setup() {
+function setup(reached = true) {
   const reload = vi.fn();
-  TestBed.configureTestingModule({ providers: [{ provide: PAGE_RELOAD, useValue: reload }] });
+  const whenOnline: (() => void)[] = [];
+  const watch = {
+    requestFailed: vi.fn(),
+    whenOnline: vi.fn((run: () => void) => {
+      whenOnline.push(run);
+      return () => void whenOnline.splice(whenOnline.indexOf(run), 1);
+    }),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: PAGE_RELOAD, useValue: reload },
+      { provide: REACHABILITY_PROBE, useValue: async () => reached },
+      { provide: ConnectivityWatch, useValue: watch },
+    ],
+  });
   const made: { opts: { message: string; duration: number; buttons: Button[] }; dismiss: () => void }[] = [];
   const toasts = {
     create: async (opts: (typeof made)[number]['opts']) => {
@@ -28,7 +44,7 @@ function setup() {
     },
   };
   vi.spyOn(TestBed.inject(NoticeService), 'controllers').mockResolvedValue({ toasts } as never);
-  return { notice: TestBed.inject(NewVersionNotice), made, reload };
+  return { notice: TestBed.inject(NewVersionNotice), made, reload, watch, whenOnline };
 }
 
 afterEach(() => TestBed.resetTestingModule());
@@ -82,15 +98,54 @@ describe('isMissingAppFile', () => {
   });
 });
 
+const LOST_FILE = new TypeError('Failed to fetch dynamically imported module: x.js');
+
+describe('AppFileFailures', () => {
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each<[string, { onLine: boolean; reached: boolean }, 'new version' | 'offline']>([
+    ['the network there: a file gone after a deploy', { onLine: true, reached: true }, 'new version'],
+    ['the browser offline', { onLine: false, reached: true }, 'offline'],
+    ['a connection that reaches nothing', { onLine: true, reached: false }, 'offline'],
+  ])('with %s, tells of %s', async (_n, { onLine, reached }, told) => {
+    vi.stubGlobal('navigator', { ...navigator, onLine });
+    const { notice, watch, whenOnline } = setup(reached);
+    const announce = vi.spyOn(notice, 'announce').mockResolvedValue();
+    const retry = vi.fn();
+    await TestBed.inject(AppFileFailures).failed(LOST_FILE, retry);
+    expect(announce).toHaveBeenCalledTimes(told === 'new version' ? 1 : 0);
+    expect(watch.requestFailed).toHaveBeenCalledTimes(told === 'offline' ? 1 : 0);
+    expect(retry).not.toHaveBeenCalled();
+    whenOnline.forEach((run) => run());
+    expect(retry).toHaveBeenCalledTimes(told === 'offline' ? 1 : 0);
+  });
+
+  it('tries only the latest failure again once the network is back, and ignores other errors', async () => {
+    const { watch, whenOnline } = setup(false);
+    const failures = TestBed.inject(AppFileFailures);
+    const first = vi.fn();
+    const second = vi.fn();
+    await failures.failed(LOST_FILE, first);
+    await failures.failed(LOST_FILE, second);
+    await failures.failed(new Error('boom'), first);
+    expect(watch.requestFailed).toHaveBeenCalledTimes(2);
+    whenOnline.forEach((run) => run());
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('offeringNewVersion', () => {
   it.each<[string, Error, number]>([
-    ['a file gone after a deploy', new TypeError('Failed to fetch dynamically imported module: x.js'), 1],
+    ['a file gone after a deploy', LOST_FILE, 1],
     ['another failure', new Error('boom'), 0],
   ])('on %s fails as before and announces %i time(s)', async (_n, error, times) => {
     const { notice } = setup();
     const announce = vi.spyOn(notice, 'announce').mockResolvedValue();
     const load = TestBed.runInInjectionContext(() => offeringNewVersion(() => Promise.reject(error)));
     await expect(load()).rejects.toBe(error);
+    await vi.waitFor(() => expect(announce).toHaveBeenCalledTimes(times));
+    await new Promise((r) => setTimeout(r, 0));
     expect(announce).toHaveBeenCalledTimes(times);
   });
 

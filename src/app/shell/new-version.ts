@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { ConnectivityWatch, REACHABILITY_PROBE } from './connectivity';
 import { NoticeService } from './notices';
 
 export const NEW_VERSION_TEXT = 'A new version of Selvaran is available.';
@@ -44,14 +45,42 @@ export function isMissingAppFile(error: unknown): boolean {
 }
 
 /**
- * A loader of a lazy file (a popover, a dialog) that, when the file is gone after a deploy, offers
- * the new version before failing as it would have. Made in an injection context.
+ * What a failed load of one of the app's own files means. With the network gone it is no new
+ * build: the offline notice is shown, and `retry` runs once the network is back. With the network
+ * there, the file is gone from the server: a newer build is offered.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppFileFailures {
+  private readonly notice = inject(NewVersionNotice);
+  private readonly probe = inject(REACHABILITY_PROBE);
+  private readonly watch = inject(ConnectivityWatch);
+  /** Cancels the retry that waits for the network: only the latest failure is tried again. */
+  private cancelRetry: (() => void) | null = null;
+
+  async failed(error: unknown, retry?: () => void): Promise<void> {
+    if (!isMissingAppFile(error)) return;
+    const reached = globalThis.navigator?.onLine !== false && (await this.probe());
+    if (reached) return this.notice.announce();
+    this.watch.requestFailed();
+    this.cancelRetry?.();
+    this.cancelRetry = retry
+      ? this.watch.whenOnline(() => {
+          this.cancelRetry = null;
+          retry();
+        })
+      : null;
+  }
+}
+
+/**
+ * A loader of a lazy file (a popover, a dialog) that, when the file cannot be loaded, tells why
+ * (offline, or a newer build) before failing as it would have. Made in an injection context.
  */
 export function offeringNewVersion<T>(load: () => Promise<T>): () => Promise<T> {
-  const notice = inject(NewVersionNotice);
+  const failures = inject(AppFileFailures);
   return () =>
     load().catch((error: unknown) => {
-      if (isMissingAppFile(error)) void notice.announce();
+      void failures.failed(error);
       throw error;
     });
 }

@@ -18,12 +18,12 @@ function updates() {
 const version = { hash: 'abc' };
 
 describe('announceNewVersions', () => {
-  it.each<[string, VersionEvent, number]>([
-    ['a build made ready', { type: 'VERSION_READY', currentVersion: version, latestVersion: version }, 1],
-    ['a build still downloading', { type: 'VERSION_DETECTED', version }, 0],
-    ['a check that found nothing new', { type: 'NO_NEW_VERSION_DETECTED', version }, 0],
-    ['a failed download', { type: 'VERSION_INSTALLATION_FAILED', version, error: 'x' }, 0],
-  ])('announces %s %i time(s)', (_n, event, times) => {
+  it.each<[string, number, VersionEvent]>([
+    ['a build made ready', 1, { type: 'VERSION_READY', currentVersion: version, latestVersion: version }],
+    ['a build still downloading', 0, { type: 'VERSION_DETECTED', version }],
+    ['a check that found nothing new', 0, { type: 'NO_NEW_VERSION_DETECTED', version }],
+    ['a failed download', 0, { type: 'VERSION_INSTALLATION_FAILED', version, error: 'x' }],
+  ])('announces %s %i time(s)', (_n, times, event) => {
     const u = updates();
     const announce = vi.fn();
     announceNewVersions(u.source, announce);
