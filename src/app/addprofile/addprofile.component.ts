@@ -16,7 +16,7 @@ import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { endsWithOwner } from '../shell/lifetime';
 import { FormField, SlotEditor } from './slot-editor';
-import { DAY_OPTIONS, END_OPTIONS, START_OPTIONS } from './slot-options';
+import { DAY_OPTIONS, START_OPTIONS } from './slot-options';
 import { DisplayTextPipe } from '../shell/display-text';
 
 /** The stream slot editor: adds a slot to the selected profile or changes one of its slots. */
@@ -63,17 +63,22 @@ export class AddprofileComponent implements OnInit, SlotEditorProps {
   protected readonly days = DAY_OPTIONS;
   /** The hour choices, START then END: one list each, made alike. */
   protected readonly hours = [
-    { field: 'start', label: 'START', options: START_OPTIONS },
-    { field: 'end', label: 'END', options: END_OPTIONS },
+    { field: 'start', label: 'START', options: () => START_OPTIONS },
+    { field: 'end', label: 'END', options: () => this.screen.endOptions() },
   ] as const;
   protected readonly noHeader = {};
   protected readonly repeatHeader = { header: 'Repeat on' };
+  protected readonly alsoHeader = { header: 'Also change the same slot on' };
 
   reloadProfiles: () => void = () => undefined;
 
   /** Started once the opener's props are in. */
   ngOnInit(): void {
     this.screen.start();
+  }
+
+  protected chooseAlso(event: Event): void {
+    this.screen.chooseAlso(ionValue(event));
   }
 
   protected chooseRepeat(event: Event): void {
