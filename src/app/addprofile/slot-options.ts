@@ -30,7 +30,10 @@ export const START_OPTIONS: readonly SelectOption[] = Array.from({ length: 24 },
  */
 export function endOptions(startHour: number): SelectOption[] {
   const from = Math.min(23, Math.max(0, Math.trunc(startHour)));
-  return Array.from({ length: 24 - from }, (_, i) => ({ label: `${from + i}:59`, value: String(from + i + 1) }));
+  return Array.from({ length: 24 - from }, (_, i) => ({
+    label: `${from + i}:59`,
+    value: String(from + i + 1),
+  }));
 }
 
 /** Said when the chosen stream has no address for the box to play. */

@@ -1,8 +1,18 @@
-import { type SaveBody, type SchedulerId, type SlotChange, applyChange, isActive, saveBody, sameId, slotList } from './scheduler';
+import {
+  type SaveBody,
+  type SchedulerId,
+  type SlotChange,
+  applyChange,
+  isActive,
+  saveBody,
+  sameId,
+  slotList,
+} from './scheduler';
 import type { SchedulerApi } from './scheduler-api';
 
 /** Said when the slot a save changes or removes is no longer in the profile as the backend has it. */
-export const CHANGED_ELSEWHERE = 'This slot was changed on another device. The schedule is shown as it is now.';
+export const CHANGED_ELSEWHERE =
+  'This slot was changed on another device. The schedule is shown as it is now.';
 
 /** How a save of one change went. */
 export type SaveOutcome =
@@ -26,7 +36,11 @@ export interface SaveTarget {
  * the read fails, or when the profile or a slot the change names is gone. The profile keeps
  * running, or not, as the backend has it: a save never starts or stops the schedule.
  */
-export async function saveChange(api: SchedulerApi, to: SaveTarget, change: SlotChange): Promise<SaveOutcome> {
+export async function saveChange(
+  api: SchedulerApi,
+  to: SaveTarget,
+  change: SlotChange,
+): Promise<SaveOutcome> {
   const read = await api.getAllProfiles(to.box, to.token);
   if (read.kind !== 'ok') return read;
   const current = read.value.find((p) => sameId(p.id, to.profileId));

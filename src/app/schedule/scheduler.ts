@@ -289,7 +289,8 @@ const DAY_SHORT = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
 export const dayShort = (day: number): string => DAY_SHORT[day] ?? '';
 
 /** "Jazz Am · Wed 8:00 – 11:59": a slot by its name, day and hours. */
-export const slotTitle = (slot: SlotView): string => `${slotName(slot)} · ${dayShort(slot.day)} ${slotHours(slot)}`;
+export const slotTitle = (slot: SlotView): string =>
+  `${slotName(slot)} · ${dayShort(slot.day)} ${slotHours(slot)}`;
 
 /**
  * Where one of `saved` (slots of `list`, by identity) is hidden by a slot earlier in the list, as

@@ -25,7 +25,7 @@ export interface SettingsControlDeps {
   signOut: Pick<SignOutService, 'logout'>;
   log: Pick<Logger, 'warn' | 'error'>;
   /** Asks "Confirm!"; true when the user answers "Yes". */
-  confirm?(header: string, message: string): Promise<boolean>;
+  confirm(header: string, message: string): Promise<boolean>;
   /** Whether this build shows the scheduler sections (`schedulerVisible` in config.json). */
   schedulerVisible?: boolean;
 }
@@ -119,7 +119,7 @@ export class SettingsControl {
     if (list === undefined || activeProfile(list) !== undefined) {
       const details = await this.deps.store.get<{ name?: unknown }>('stbdetails');
       const box = typeof details?.name === 'string' ? details.name : '';
-      const yes = (await this.deps.confirm?.('Confirm!', stopQuestion(box))) ?? true;
+      const yes = await this.deps.confirm('Confirm!', stopQuestion(box));
       if (!this.life.alive || !yes) return;
     }
     this.IsSchedulerPlay.set(false);
