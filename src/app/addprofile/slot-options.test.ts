@@ -1,4 +1,4 @@
-import { buildSlot, coversHour, dayShort, readSlot } from '../schedule/scheduler';
+import { buildSlot, coversHour, dayShort, readSlot } from '../schedule';
 import {
   DAY_OPTIONS,
   NO_ADDRESS,

@@ -22,4 +22,4 @@ export { CHANGED_ELSEWHERE, saveChange } from './profile-save';
 export type { SaveOutcome } from './profile-save';
 export { applyChange, isActive, sameSlot } from './scheduler';
 export type { SlotChange } from './scheduler';
-export { dayShort, hiddenText, readSlots, slotTitle } from './scheduler';
+export { coversHour, dayShort, hiddenText, readSlots, slotTitle } from './scheduler';
