@@ -120,6 +120,26 @@ describe('a removal names the slot itself, not its place', () => {
     },
   );
 
+  it('another profile chosen before "Yes": the slot asked about goes, the profile shown stays', async () => {
+    const both = ok({ status: 0, data: [{ ...profiles[0], schedulerData: [A, B, C] }, profiles[1]] });
+    const t = await opened({ [SAVE]: ok({ status: 0 }), [LIST]: both });
+    let answer!: () => void;
+    t.answerAfter(new Promise<void>((r) => (answer = r)));
+    const removal = t.screen.removeStream(9, 1);
+    await vi.waitFor(() => expect(t.events).toHaveLength(1));
+    t.screen.updateTable('5');
+    t.fake.hold(SAVE);
+    answer();
+    await vi.waitFor(() => expect(sent(t, SAVE)).toHaveLength(1));
+    // The reload after the save fails: what the table shows is what the screen set.
+    t.fake.replies[LIST] = { ok: false, error: SOMETHING_WRONG };
+    t.fake.release();
+    await removal;
+    expect(sent(t, SAVE).map((c) => c[3])).toMatchObject([{ id: '4', schedulerData: [A, C] }]);
+    expect(t.screen.SelectedScheduler()?.name).toBe('Holidays');
+    expect(await t.store.get<{ name: string }>('SelectedScheduler')).toMatchObject({ name: 'Holidays' });
+  });
+
   it('another device added a slot meanwhile: the removal keeps it', async () => {
     const t = await opened({ [SAVE]: ok({ status: 0 }) });
     const D = slot(2, 7, 7, 'd');

@@ -81,7 +81,7 @@ export class ScheduleScreen {
   readonly hour = computed(() => this.clock.at().hour);
   /** What the running profile plays now and next on this phone's clock, or that none runs. */
   readonly nowNextLine = computed(() => runningLine(this.SchedulerList() ?? [], this.clock.at()));
-  /** The first list chosen the running profile, as the screen opens on what the box plays. */
+  /** The first list has arrived (and chose the running profile, the screen opening on what plays). */
   private opened = false;
 
   private Stbid: SchedulerId | undefined;
@@ -255,10 +255,13 @@ export class ScheduleScreen {
       const { notices } = this.deps;
       if (outcome.kind === 'saved') {
         void notices.presentToastWithOptions('Stream successfully removed from the list.', 'success', 5000);
-        const changed = { ...profile, ...outcome.body };
-        this.SelectedScheduler.set(changed);
-        // The slot editor reads the stored copy by position: it must be the one the table shows.
-        void this.deps.store.set('SelectedScheduler', changed);
+        // Unless another profile was chosen meanwhile, the table shows the profile as saved.
+        if (sameId(this.SelectedSchedulerID(), profile.id)) {
+          const changed = { ...profile, ...outcome.body };
+          this.SelectedScheduler.set(changed);
+          // The slot editor reads the stored copy by position: it must be the one the table shows.
+          void this.deps.store.set('SelectedScheduler', changed);
+        }
         await this.getAllProfiles();
       } else if (outcome.kind === 'failed') {
         // Nothing was removed: the table stays as the backend last said.
