@@ -118,10 +118,10 @@ test('a profile from creation to deletion: slots added, edited and removed in th
   await expect(page.getByRole('dialog', { name: 'Add Schedular' })).toBeVisible();
   await modal(page).locator('ion-input input').fill('Weekdays');
   await saveDialog(page, 'New schedular successfully added.');
-  await expect(screen(page).locator('app-week-table')).toHaveCount(0);
-  // A new profile is saved active, and the list says so.
-  await pick(page, screen(page).locator('ion-select'), 'Weekdays Active');
+  // The new profile is chosen at once; it waits for "Activate".
   await expect(screen(page).locator('app-week-table')).toBeVisible();
+  await expect(screen(page).locator('ion-select')).toContainText('Weekdays');
+  await expect(activeMark(page)).toHaveCount(0);
   await expect(screen(page).getByRole('button', { name: 'Delete profile' })).toBeVisible();
 
   // Wednesday 8:00 to 9:59.
@@ -251,6 +251,8 @@ test('the settings popover activates a profile, and the box follows it on the sa
   popover = await openPopover(page, 'Settings');
   await expect(popover.getByRole('radio', { name: 'Tuesday' })).toHaveAttribute('aria-checked', 'true');
   await popover.getByRole('switch', { name: 'Play Scheduler' }).click();
+  await expect(alert(page)).toContainText('Stop the schedule of Lobby?');
+  await alert(page).getByRole('button', { name: 'Yes' }).click();
   await expectToast(page, 'All Scheduler profiles are  deactivated.');
   const list = await request.get(`/${S}getAllProfiles/${LOBBY.DeviceID}`, {
     headers: { Authorization: `Bearer ${token}` },
@@ -456,7 +458,7 @@ test('the schedule screen starts and stops the box’s schedule, and says what p
   await screen(page).getByRole('button', { name: 'Activate' }).click();
   await expectToast(page, 'Scheduler successfully activated. Now Loading stream.');
   await expect(activeMark(page)).toHaveText('Active');
-  await expect(nowNext(page)).toHaveText('Now: Lounge until 8:59 · Next: Piano Bar at 9:00');
+  await expect(nowNext(page)).toHaveText('Tuesday · Now: Lounge until 8:59 · Next: Piano Bar at 9:00');
   await expect.poll(async () => (await box(request, LOBBY.DeviceID)).stream?.stream_id).toBe(102);
 
   // Removing the nine o'clock slot keeps the schedule running.
@@ -465,7 +467,7 @@ test('the schedule screen starts and stops the box’s schedule, and says what p
     .click();
   await alert(page).getByRole('button', { name: 'Yes' }).click();
   await expectToast(page, 'Stream successfully removed from the list.');
-  await expect(nowNext(page)).toHaveText('Now: Lounge until 8:59 · Nothing later today');
+  await expect(nowNext(page)).toHaveText('Tuesday · Now: Lounge until 8:59 · Nothing later today');
   expect((await listed(request, token)).map((p) => [p.name, p.active, p.schedulerData.length])).toEqual([
     ['Tuesday', true, 1],
     ['Spare', false, 0],
@@ -473,6 +475,10 @@ test('the schedule screen starts and stops the box’s schedule, and says what p
   await expect(activeMark(page)).toHaveText('Active');
 
   await screen(page).getByRole('button', { name: 'Stop schedule' }).click();
+  await expect(alert(page)).toContainText(
+    'Stop the schedule of Lobby? The box keeps playing its current stream.',
+  );
+  await alert(page).getByRole('button', { name: 'Yes' }).click();
   await expectToast(page, 'All Scheduler profiles are  deactivated.');
   await expect(activeMark(page)).toHaveCount(0);
   await expect(nowNext(page)).toHaveText('No schedule is running on this box.');
@@ -521,7 +527,8 @@ test('an overlapped slot is edited and removed through the choice of slots in it
   await expect(modal(page).getByText('Edit Stream in Overlap')).toBeVisible();
   await expect(modal(page).locator('ion-select[label="START"]')).toContainText('10:00');
   await pick(page, modal(page).locator('ion-select[label="END"]'), '12:59');
-  await saveDialog(page, 'New stream successfully added.');
+  // Saved in its place, second: the first slot still plays where both cover, and the toast says so.
+  await saveDialog(page, 'Saved. Wed 10:00 plays Lounge, which comes first.');
   await expect.poll(() => colour(13)).toBe('rgba(0, 0, 0, 0)');
 
   await cell(page, 10, 3)
@@ -598,7 +605,7 @@ test('the stream screen names the box and says what its schedule plays now and n
   await screen(page).getByRole('button', { name: 'Back' }).click();
   await expectRoute(page, 'stream');
   await expect(screen(page).locator('.schedule-line')).toHaveText(
-    'Now: Lounge until 9:59 · Next: Piano Bar at 10:00',
+    'Tuesday · Now: Lounge until 9:59 · Next: Piano Bar at 10:00',
   );
   // The box took the running schedule's slot at once; the screen shows what the box plays.
   expect((await box(request, LOBBY.DeviceID)).stream?.stream_id).toBe(102);
@@ -673,4 +680,124 @@ test('at 390 px the keyboard walks the week with each control clear of the hour 
   expect(seen).toContain('Remove D6, Sat 8:00 - 8:59');
   expect(seen).toContain('Edit D1, Mon 9:00 - 9:59');
   expect(seen.at(-1)).toBe('Remove D0, Sun 9:00 - 9:59');
+});
+
+test('next week’s profile prepared while this week’s runs: created, filled and edited, the running one stays', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  await clockAt(page, request, 2, 8);
+  const token = await lobbySchedule(page, request, [
+    { name: 'Weekdays', active: true, schedulerData: [lobbySlot(2, 8, 8, 102, 'lounge')] },
+  ]);
+  await expect(nowNext(page)).toHaveText('Weekdays · Now: Lounge until 8:59 · Nothing later today');
+  const state = async () =>
+    (await listed(request, token)).map((p) => [p.name, p.active, p.schedulerData.length]);
+
+  await screen(page).getByRole('button', { name: 'Add profile' }).click();
+  await modal(page).locator('ion-input input').fill('Weekend');
+  await saveDialog(page, 'New schedular successfully added.');
+  await expect(screen(page).locator('ion-select')).toContainText('Weekend');
+  await expect(activeMark(page)).toHaveCount(0);
+  expect(await state()).toEqual([
+    ['Weekdays', true, 1],
+    ['Weekend', false, 0],
+  ]);
+
+  await screen(page).getByRole('button', { name: '+ Add' }).click();
+  await expect(modal(page).getByText('Add Stream in Weekend')).toBeVisible();
+  await fillSlot(page, 'Saturday', '10:00', '10:59', 'Lobby Lounge');
+  await saveDialog(page, 'New stream successfully added.');
+  await expect(cell(page, 10, 6)).toContainText('Lounge');
+  await cell(page, 10, 6).getByRole('button', { name: /^Edit/ }).click();
+  await pick(page, modal(page).locator('ion-select[label="END"]'), '11:59');
+  await saveDialog(page, 'New stream successfully added.');
+  const [, weekend] = await listed(request, token);
+  expect(weekend!.schedulerData.map((s) => [Number(s.day), s.start, s.end])).toEqual([[6, 600, 719]]);
+  expect(await state()).toEqual([
+    ['Weekdays', true, 1],
+    ['Weekend', false, 1],
+  ]);
+  expect((await box(request, LOBBY.DeviceID)).stream?.stream_id).toBe(102);
+  await expect(nowNext(page)).toHaveText('Weekdays · Now: Lounge until 8:59 · Nothing later today');
+
+  // "Stop schedule" is at hand beside "Activate", and asks first.
+  const run = screen(page).locator('.run-control');
+  await expect(run.locator('ion-button')).toHaveText(['Activate', 'Stop schedule']);
+  await run.getByRole('button', { name: 'Stop schedule' }).click();
+  await expect(alert(page)).toContainText(
+    'Stop the schedule of Lobby? The box keeps playing its current stream.',
+  );
+  await alert(page).getByRole('button', { name: 'No' }).click();
+  await expect(alert(page)).toHaveCount(0);
+  expect((await state()).map(([, active]) => active)).toEqual([true, false]);
+  await run.getByRole('button', { name: 'Stop schedule' }).click();
+  await alert(page).getByRole('button', { name: 'Yes' }).click();
+  await expectToast(page, 'All Scheduler profiles are  deactivated.');
+  await expect(nowNext(page)).toHaveText('No schedule is running on this box.');
+  await expect(run.locator('ion-button')).toHaveText(['Activate']);
+  expect((await state()).map(([, active]) => active)).toEqual([false, false]);
+  expect((await box(request, LOBBY.DeviceID)).stream?.stream_id).toBe(102);
+});
+
+test('Back twice from the schedule screen reaches the device list; a reload keeps the box and the screen', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const token = await openStreamScreen(page, LOBBY.row);
+  await saveProfileByApi(request, token, {
+    name: 'Weekdays',
+    stbid: LOBBY.DeviceID,
+    active: true,
+    schedulerData: [lobbySlot(2, 8, 8, 102, 'lounge')],
+  });
+  await openScheduleScreen(page);
+  // It opens on the running profile.
+  await expect(screen(page).locator('ion-select')).toContainText('Weekdays');
+  await expect(activeMark(page)).toHaveText('Active');
+  await screen(page).getByRole('button', { name: 'Back' }).click();
+  await expectRoute(page, 'stream');
+  await screen(page).getByRole('button', { name: 'Back' }).first().click();
+  await expectRoute(page, 'office');
+  // The browser's history went back with each step: one more Back leaves the app's screens.
+  expect(await page.evaluate(() => history.length)).toBeGreaterThan(1);
+
+  await screen(page).locator('ion-item.box-row').filter({ hasText: LOBBY.row }).click();
+  await expectRoute(page, 'stream');
+  await openScheduleScreen(page);
+  await page.reload();
+  await expectRoute(page, 'schedule');
+  await expect(screen(page).locator('ion-title')).toHaveText('Lobby');
+  await expect(screen(page).locator('app-week-table')).toBeVisible();
+  // Opened by its address the screen has nothing below it: Back leads to the device list.
+  await screen(page).getByRole('button', { name: 'Back' }).click();
+  await expectRoute(page, 'office');
+});
+
+test('the settings switch on a fresh browser tells the box: on while a profile runs, off asks first', async ({
+  page,
+  request,
+}) => {
+  test.setTimeout(90_000);
+  const token = await openStreamScreen(page, LOBBY.row);
+  // Saved by another phone: this browser has stored no switch.
+  await saveProfileByApi(request, token, {
+    name: 'Weekdays',
+    stbid: LOBBY.DeviceID,
+    active: true,
+    schedulerData: [lobbySlot(2, 8, 8, 102, 'lounge')],
+  });
+  const popover = await openPopover(page, 'Settings');
+  const toggle = popover.getByRole('switch', { name: 'Play Scheduler' });
+  await expect(toggle).toBeChecked();
+  await expect(popover.getByRole('radio', { name: 'Weekdays' })).toHaveAttribute('aria-checked', 'true');
+  await toggle.click();
+  await expect(alert(page)).toContainText(
+    'Stop the schedule of Lobby? The box keeps playing its current stream.',
+  );
+  await alert(page).getByRole('button', { name: 'No' }).click();
+  await expect(toggle).toBeChecked();
+  expect((await listed(request, token)).map((p) => p.active)).toEqual([true]);
 });

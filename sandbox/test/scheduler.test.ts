@@ -172,6 +172,34 @@ describe('scheduler endpoints', { timeout: 30_000 }, () => {
     assert.equal((await post(`${S}removeProfile/${id}`)).json.status, 0);
   });
 
+  it('a slot ending on the hour plays in that hour too; a save with active false stops the schedule', async () => {
+    // 9:00 to 10:00 (end 600, the first minute of ten) on 401, listed before 10:00 to 10:59 on 402.
+    const edge = { ...slot(5, 9, 10, 401, 'edge'), end: 600 };
+    const data = [edge, slot(5, 10, 11, 402, 'ten')];
+    const id = (
+      await post(`${S}saveProfile`, { name: 'Edge', stbid: 50041, active: true, schedulerData: data })
+    ).json.data.id;
+    const stream = async () => (await box('50041')).stream.stream_id;
+    const at = (hour: number) => postJson(`${sb.httpUrl}__sandbox/clock/day/5/hour/${hour}`, '');
+    await at(10);
+    assert.equal(await stream(), 401, 'the slot ending at 10:00 covers ten and comes first');
+    assert.equal(sb.scheduler.status('50041')?.profile, 'Edge');
+    const saved = await post(`${S}saveProfile`, {
+      id,
+      name: 'Edge',
+      stbid: 50041,
+      active: false,
+      schedulerData: data,
+    });
+    assert.equal(saved.json.status, 0);
+    const listed = (await get(`${S}getAllProfiles/50041`)).json.data.find((p: any) => p.id === id);
+    assert.equal(listed.active, false);
+    assert.equal(sb.scheduler.status('50041'), null);
+    await at(11);
+    assert.equal(await stream(), 401, 'a box without a running profile keeps its stream');
+    assert.equal((await post(`${S}removeProfile/${id}`)).json.status, 0);
+  });
+
   it('refuses with 400 what the app could not read back, and texts beyond their limits', async () => {
     const save = (schedulerData: unknown[], name = 'Limits') =>
       post(`${S}saveProfile`, { name, stbid: 50031, active: false, schedulerData });

@@ -125,6 +125,7 @@ const OWNERS: {
         rest: backend.rest,
         signOut: { logout: async () => undefined },
         log: { warn: () => undefined, error: () => undefined },
+        confirm: async () => true,
       });
       return { running: control.changeActiveScheduler(3), dispose: () => control.dispose() };
     },

@@ -73,6 +73,32 @@ describe('routing by sign-in state', () => {
     expect(went).toEqual(['office']);
   });
 
+  it.each<[string, string, unknown, string[]]>([
+    ['the schedule screen with its box stored stays on it', '/#/schedule', 50021, []],
+    ['the schedule screen, addressed by its path, stays on it', '/schedule', '50021', []],
+    ['the schedule screen with no box stored', '/#/schedule', undefined, ['office']],
+    ['the stream screen', '/#/stream', 50021, ['office']],
+  ])('a restart at %s', async (_n, path, box, expected) => {
+    const { store, startUp, went } = setup();
+    window.history.replaceState(null, '', path);
+    // Opened at this address; the platform never gets ready here, so only the start's first step runs.
+    void startUp.start({ url: path } as Router);
+    // Signed out at first, the start goes by the login screen.
+    window.history.replaceState(null, '', '/#/login');
+    void store.set('LoginUserName', 'ana');
+    void store.set('AllUserCredentails', [{ Username: 'ana', Pin: '2', Password: '' }]);
+    if (box !== undefined) void store.set('stbid', box);
+    try {
+      await startUp.route(true);
+      expect(went).toEqual(expected);
+      // Only the start stays: a later sign-in in this run routes as usual.
+      await startUp.route(true);
+      expect(went).toEqual([...expected, 'office']);
+    } finally {
+      window.history.replaceState(null, '', '/');
+    }
+  });
+
   it('signed out goes to the login screen', async () => {
     const { startUp, went } = setup();
     await startUp.route(false);

@@ -22,6 +22,12 @@ interface MenuUser {
   username?: unknown;
 }
 
+/**
+ * Screens that a restart (a reload of the page) stays on for a user known on this phone: they
+ * show the box stored when it was chosen, so nothing of them is lost.
+ */
+const STAYS_AFTER_RESTART = new Set(['schedule']);
+
 const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
 
 /**
@@ -47,7 +53,13 @@ export class StartUp {
   /** Set by the first sign-in of the run; the side menu is needed only from then on. */
   readonly signedInOnce = signal(false);
 
+  /** The address the app was opened at, before the routing by sign-in state moves it. */
+  private openedAt = '';
+
   async start(router: Router): Promise<void> {
+    // The web edition routes by the address's hash, the phone apps by its path.
+    const { hash, pathname } = this.document.location;
+    this.openedAt = hash.replace(/^#/, '') || pathname;
     try {
       await this.readMenuUser();
       const token = await this.store.get('Token');
@@ -120,6 +132,7 @@ export class StartUp {
       await this.signOut.logout();
       return;
     }
+    const first = !this.signedInOnce();
     // The menu shows whoever signed in, also after a sign-in during this run.
     this.signedInOnce.set(true);
     void this.readMenuUser();
@@ -129,7 +142,16 @@ export class StartUp {
     }
     const credentials = await this.guardCredentials();
     const known = findByUser(credentials, username) !== undefined;
+    if (known && first && (await this.staysAfterRestart())) return;
     await this.nav.navigateRoot(known ? 'office' : 'pin', IN_PLACE);
+  }
+
+  /** The address the app was opened at is a box's screen, and a box is stored for it. */
+  private async staysAfterRestart(): Promise<boolean> {
+    const screen = this.openedAt.replace(/\/+$/, '').split('/').at(-1) ?? '';
+    if (!STAYS_AFTER_RESTART.has(screen)) return false;
+    const box = await this.store.get('stbid');
+    return (typeof box === 'string' && box !== '') || typeof box === 'number';
   }
 
   logout(): Promise<void> {

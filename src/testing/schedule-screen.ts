@@ -43,6 +43,7 @@ export function setup(
   const atOpening: unknown[] = [];
   const events: string[] = [];
   let answerYes = true;
+  let dialogResult: unknown;
   let confirmWait: Promise<void> = Promise.resolve();
   const sheets: { header: string; choices: SlotChoiceEntry[] }[] = [];
   let pickSheet: (choices: SlotChoiceEntry[]) => number | undefined = (c) => c.at(-1)?.index;
@@ -50,8 +51,8 @@ export function setup(
     store,
     api: fake.api,
     notices,
-    confirm: async (header, message) => {
-      events.push(`${header} ${message}`);
+    confirm: async (header, message, detail) => {
+      events.push(`${header} ${message}${detail === undefined ? '' : ` / ${detail}`}`);
       await confirmWait;
       return answerYes;
     },
@@ -59,6 +60,7 @@ export function setup(
       dialogs.push(args);
       // What a dialog opened now reads as the profile.
       atOpening.push(await store.get('SelectedScheduler'));
+      return dialogResult;
     },
     openProfileList: () => void events.push('list opened'),
     goToLogin: () => void events.push('login'),
@@ -79,6 +81,8 @@ export function setup(
     no: () => (answerYes = false),
     /** The next questions are answered only when the promise given settles. */
     answerAfter: (p: Promise<void>) => (confirmWait = p),
+    /** What the dialogs opened from now on close with. */
+    closeDialogWith: (result: unknown) => (dialogResult = result),
     pick: (p: typeof pickSheet) => (pickSheet = p),
   };
 }

@@ -7,6 +7,8 @@ import { memoryStore, recordingNotices } from './fakes';
 export const THEME = 'remote/getTheme';
 export const STREAMS = 'quindle/v1/getDeviceStreams/77';
 export const SAVE = 'quindle/v1/deviceScheduler/saveProfile';
+/** Read again before each save: the profile as the backend has it then. */
+export const LIST = 'quindle/v1/deviceScheduler/getAllProfiles/77';
 export const theme = { color1: '#111111', color2: '#222222', color3: '#333333' };
 // B comes first in the backend's list, A second, then a stream without a name.
 export const streams = [
@@ -47,6 +49,7 @@ export function setup(
     [THEME]: ok({ response: { data: [theme] } }),
     [STREAMS]: ok({ status: 0, data: streams }),
     [SAVE]: ok({ status: 0 }),
+    [LIST]: ok({ status: 0, data: [profile] }),
     ...replies,
   });
   const notices = recordingNotices();

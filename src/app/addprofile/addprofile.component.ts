@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, OnInit, effect, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -16,8 +16,11 @@ import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { endsWithOwner } from '../shell/lifetime';
 import { FormField, SlotEditor } from './slot-editor';
-import { DAY_OPTIONS, END_OPTIONS, START_OPTIONS } from './slot-options';
+import { DAY_OPTIONS, START_OPTIONS } from './slot-options';
 import { DisplayTextPipe } from '../shell/display-text';
+
+/** Set on the dialog while it offers the same slot on other days (its height in global.scss). */
+export const WITH_ALSO_CLASS = 'with-also';
 
 /** The stream slot editor: adds a slot to the selected profile or changes one of its slots. */
 @Component({
@@ -63,17 +66,30 @@ export class AddprofileComponent implements OnInit, SlotEditorProps {
   protected readonly days = DAY_OPTIONS;
   /** The hour choices, START then END: one list each, made alike. */
   protected readonly hours = [
-    { field: 'start', label: 'START', options: START_OPTIONS },
-    { field: 'end', label: 'END', options: END_OPTIONS },
+    { field: 'start', label: 'START', options: () => START_OPTIONS },
+    { field: 'end', label: 'END', options: () => this.screen.endOptions() },
   ] as const;
   protected readonly noHeader = {};
   protected readonly repeatHeader = { header: 'Repeat on' };
+  protected readonly alsoHeader = { header: 'Also change the same slot on' };
+
+  constructor() {
+    // The dialog grows by the row of "Also change the same slot on" when it shows.
+    effect(() => {
+      const also = this.screen.alikeOptions().length > 0;
+      this.host.nativeElement.closest('ion-modal')?.classList.toggle(WITH_ALSO_CLASS, also);
+    });
+  }
 
   reloadProfiles: () => void = () => undefined;
 
   /** Started once the opener's props are in. */
   ngOnInit(): void {
     this.screen.start();
+  }
+
+  protected chooseAlso(event: Event): void {
+    this.screen.chooseAlso(ionValue(event));
   }
 
   protected chooseRepeat(event: Event): void {

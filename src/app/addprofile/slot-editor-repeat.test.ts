@@ -56,7 +56,7 @@ describe('"Repeat on"', () => {
     t.editor.chooseRepeat(['4']);
     await t.editor.saveProfile();
     const [body] = t.saved() as Body[];
-    expect(body!.schedulerData.map((s) => s['day'])).toEqual([5, 3, '4']);
+    expect(body!.schedulerData.map((s) => s['day'])).toEqual([3, 5, '4']);
   });
 
   it('a failed save changes nothing and keeps every choice for the next try', async () => {

@@ -1,6 +1,9 @@
 import { RestResult, SOMETHING_WRONG } from '../rest-api.service';
 import { ok } from '../../testing/fake-scheduler';
+import { CHANGED_ELSEWHERE } from '../schedule';
+import { NO_ADDRESS_TOAST } from './slot-options';
 import {
+  LIST,
   SAVE,
   STREAMS,
   THEME,
@@ -117,7 +120,7 @@ describe('saving a slot', () => {
     t.editor.choose('stream', stream);
   };
 
-  it('adds the built slot at the end, active true, stores the body and closes with "val"', async () => {
+  it('adds the built slot at the end, keeps the profile not running, stores the body and closes with "val"', async () => {
     const t = setup('add');
     await t.open();
     choose(t, '1', '6', '8', '2');
@@ -126,7 +129,7 @@ describe('saving a slot', () => {
       id: 9,
       name: 'Weekdays',
       stbid: 77,
-      active: true,
+      active: false,
       schedulerData: [
         slot8to10,
         other,
@@ -155,15 +158,169 @@ describe('saving a slot', () => {
     expect(await t.store.get('SelectedScheduler')).toEqual(body);
   });
 
-  it('edit mode without a change moves the slot to the end with its times, stream fields taken afresh', async () => {
+  it('edit mode without a change keeps the slot at its place with its times, stream fields taken afresh', async () => {
     const t = setup(0, {}, { volume: undefined });
     await t.open();
     await t.editor.saveProfile();
     const [body] = t.saved() as { schedulerData: unknown[] }[];
     expect(body.schedulerData).toEqual([
-      other,
       { ...slot8to10, streamShortName: 'b', streamColor: '#111111', streamUrl: 'u1', volume: null },
+      other,
     ]);
+  });
+
+  // The backend's `active` as read just before the save: a save never starts or stops the schedule.
+  it.each<[string, unknown, number | 'add', boolean]>([
+    ['an add to a running profile', true, 'add', true],
+    ['an add to a profile that does not run', false, 'add', false],
+    ['an edit of a running profile ("true" as text)', 'true', 1, true],
+    ['an edit of a profile that does not run', undefined, 1, false],
+  ])('%s sends active as the backend has it', async (_n, active, index, sent) => {
+    const t = setup(index, { [LIST]: ok({ status: 0, data: [{ ...profile, active }] }) });
+    await t.open();
+    choose(t, '1', '6', '8', '2');
+    await t.editor.saveProfile();
+    const [body] = t.saved() as { active: unknown; schedulerData: { day: unknown }[] }[];
+    expect(body.active).toBe(sent);
+    // The edited slot (Friday) stays second; an added one comes last.
+    expect(body.schedulerData.map((s) => s.day)).toEqual(index === 'add' ? [3, 5, '1'] : [3, '1']);
+  });
+
+  describe('applied to the profile as the backend has it at the moment of saving', () => {
+    const lunch = { ...slot8to10, day: 2, start: 720, end: 779 };
+    const edited = { streamShortName: 'a', streamUrl: 'u2', start: 360, end: 479 };
+    it.each<[string, unknown[], number | 'add', unknown[]]>([
+      [
+        'another device added a slot: an add keeps it',
+        [slot8to10, other, lunch],
+        'add',
+        [slot8to10, other, lunch, 'new'],
+      ],
+      [
+        'another device added a slot: an edit keeps it',
+        [slot8to10, other, lunch],
+        0,
+        ['edited', other, lunch],
+      ],
+      [
+        'the edited slot moved: it is changed where it is now',
+        [other, lunch, slot8to10],
+        0,
+        [other, lunch, 'edited'],
+      ],
+    ])('%s', async (_n, now, index, expected) => {
+      const t = setup(index, { [LIST]: ok({ status: 0, data: [{ ...profile, schedulerData: now }] }) });
+      await t.open();
+      choose(t, '3', '6', '8', '2');
+      await t.editor.saveProfile();
+      const [body] = t.saved() as { schedulerData: Record<string, unknown>[] }[];
+      const names = body.schedulerData.map((s) =>
+        s['streamShortName'] === 'a' ? (index === 'add' ? 'new' : 'edited') : s,
+      );
+      expect(names).toEqual(expected);
+      if (index !== 'add')
+        expect(body.schedulerData.find((s) => s['streamShortName'] === 'a')).toMatchObject(edited);
+      expect(t.closed).toEqual(['val']);
+    });
+
+    it.each<[string, unknown[]]>([
+      ['the edited slot was removed', [other]],
+      ['the edited slot was changed', [{ ...slot8to10, end: 659 }, other]],
+      ['the profile was deleted', []],
+    ])('%s on another device: says so, sends nothing, and the screen shows it as it is', async (_n, now) => {
+      const data = now.length === 0 ? [] : [{ ...profile, schedulerData: now }];
+      const t = setup(0, { [LIST]: ok({ status: 0, data }) });
+      await t.open();
+      await t.editor.saveProfile();
+      expect(t.saved()).toEqual([]);
+      expect(t.notices.log.at(-1)?.text).toBe(`Oops!! / ${CHANGED_ELSEWHERE}`);
+      // The dialog closes; its opener reloads whenever it closes.
+      expect(t.closed).toEqual(['closed']);
+      expect(await t.store.get('SelectedScheduler')).toEqual(profile);
+    });
+
+    it.each<[string, RestResult, string]>([
+      ['fails', { ok: false, error: SOMETHING_WRONG }, `Oops!! / ${SOMETHING_WRONG}`],
+      ['is refused', ok({ status: 2 }), 'Oops!! / Data not saved.'],
+    ])(
+      'a read that %s: no save, the alert, the dialog stays open with the choices',
+      async (_n, reply, alert) => {
+        const t = setup('add', { [LIST]: reply });
+        await t.open();
+        choose(t, '2', '1', '3', '1');
+        await t.editor.saveProfile();
+        expect(t.saved()).toEqual([]);
+        expect(t.notices.log.at(-1)?.text).toBe(alert);
+        expect(t.closed).toEqual([]);
+        expect(t.editor.form()).toEqual({ day: '2', start: '1', end: '3', stream: '1' });
+      },
+    );
+
+    it('a read still on its way holds "Save": a second tap sends nothing more', async () => {
+      const t = setup('add');
+      await t.open();
+      choose(t, '2', '1', '3', '1');
+      t.fake.hold(LIST);
+      const first = t.editor.saveProfile();
+      await t.editor.saveProfile();
+      expect(t.saved()).toEqual([]);
+      t.fake.release();
+      await first;
+      expect(t.saved()).toHaveLength(1);
+    });
+  });
+
+  it('edit mode offers the same slot on other days and changes the chosen ones in the one save', async () => {
+    const monday = { ...slot8to10, day: 1 };
+    const later = { ...slot8to10, day: 4, end: 659 };
+    const week = { ...profile, schedulerData: [slot8to10, other, monday, later] };
+    const t = setup(0, { [LIST]: ok({ status: 0, data: [week] }) }, { SelectedScheduler: week });
+    await t.open();
+    // Thursday's slot ends later: not the same slot.
+    expect(t.editor.alikeOptions()).toEqual([
+      { label: 'Fri', value: '1' },
+      { label: 'Mon', value: '2' },
+    ]);
+    t.editor.chooseAlso(['1', '7']);
+    t.editor.choose('end', '12');
+    await t.editor.saveProfile();
+    const [body] = t.saved() as { schedulerData: Record<string, unknown>[] }[];
+    expect(body.schedulerData.map((s) => [s['day'], s['end']])).toEqual([
+      [3, 719],
+      [5, 719],
+      [1, 599],
+      [4, 659],
+    ]);
+  });
+
+  it.each<[string, unknown[], string]>([
+    [
+      'hidden in one hour by an earlier slot: the toast names the hour and what plays',
+      [{ ...slot8to10, day: 1, start: 420, end: 479, streamShortName: 'jazz am' }],
+      'Saved. Mon 7:00 plays Jazz Am, which comes first.',
+    ],
+    [
+      'played in all its hours: the usual toast',
+      [{ ...slot8to10, day: 1, start: 0, end: 59 }],
+      'New stream successfully added.',
+    ],
+  ])('a saved slot %s', async (_n, before, text) => {
+    const data = [{ ...profile, schedulerData: before }];
+    const t = setup('add', { [LIST]: ok({ status: 0, data }) });
+    await t.open();
+    choose(t, '1', '6', '8', '2');
+    await t.editor.saveProfile();
+    expect(t.notices.log.at(-1)).toMatchObject({ kind: 'toast', text, color: 'success' });
+  });
+
+  it('a stream without a stream address cannot be saved', async () => {
+    const t = setup('add', { [STREAMS]: ok({ status: 0, data: [{ ...streams[0], listenurl: '' }] }) });
+    await t.open();
+    expect(t.editor.streamOptions()[0]).toMatchObject({ disabled: true });
+    choose(t, '1', '6', '8', '1');
+    await t.editor.saveProfile();
+    expect(t.saved()).toEqual([]);
+    expect(t.notices.log.at(-1)).toMatchObject({ text: NO_ADDRESS_TOAST, color: 'danger' });
   });
 
   it('edit mode keeps the slot’s own stream fields when its stream left the list', async () => {
@@ -171,7 +328,7 @@ describe('saving a slot', () => {
     await t.open();
     await t.editor.saveProfile();
     const [body] = t.saved() as { schedulerData: Record<string, unknown>[] }[];
-    expect(body.schedulerData[1]).toMatchObject({
+    expect(body.schedulerData[0]).toMatchObject({
       streamId: 1,
       streamShortName: 'old',
       streamColor: '#999',
@@ -196,7 +353,6 @@ describe('saving a slot', () => {
     ],
     ['an end before the start', (t) => choose(t, '1', '9', '8', '1'), 'End time must be after start time.'],
     ['an end at the start', (t) => choose(t, '1', '8', '8', '1'), 'End time must be after start time.'],
-    ['a start at 24:00', (t) => choose(t, '1', '24', '24', '1'), 'End time must be after start time.'],
   ])('with %s shows its toast and sends nothing', async (_n, fill, text) => {
     const t = setup('add');
     await t.open();
@@ -251,5 +407,6 @@ describe('saving a slot', () => {
     choose(t, '2', '1', '3', '1');
     await t.editor.saveProfile();
     expect(t.fake.calls.map((c) => c[1])).toEqual([THEME]);
+    expect(t.saved()).toEqual([]);
   });
 });

@@ -11,14 +11,20 @@ import {
   SchedulerProfile,
   SchedulerProfileSchema,
   SchedulerTheme,
+  CHANGED_ELSEWHERE,
+  SlotView,
+  dayShort,
+  hiddenText,
+  readSlots,
+  SlotChange,
   buildSlot,
   readBoxAccess,
   readSlot,
-  saveBody,
+  saveChange,
   slotList,
   slotVolume,
 } from '../schedule';
-import { DAY_OPTIONS, offeredStreams, streamOptions } from './slot-options';
+import { DAY_OPTIONS, NO_ADDRESS_TOAST, endOptions, offeredStreams, streamOptions } from './slot-options';
 import * as v from 'valibot';
 
 /** The dialog decides its mode and reads its inputs this long after it opens. */
@@ -58,6 +64,38 @@ export class SlotEditor {
   readonly repeatDays = computed(() => {
     const day = this.form().day;
     return DAY_OPTIONS.map((o) => o.value).filter((v) => v === day || this.repeat().has(v));
+  });
+
+  /** The END list: only hours after the chosen START. */
+  readonly endOptions = computed(() => endOptions(Number(this.form().start) || 0));
+  /**
+   * In edit mode, the slots of other days with the same hours and stream: "Also change the same
+   * slot on" offers them, so that a group made by "Repeat on" is changed in one save.
+   */
+  readonly alike = computed<SlotView[]>(() => {
+    const profile = this.SelectedScheduler();
+    const own = this.ownSlot();
+    if (!profile || !own) return [];
+    return readSlots(profile.schedulerData).filter(
+      (s) =>
+        s.index !== own.index &&
+        s.day !== own.day &&
+        s.start === own.start &&
+        s.end === own.end &&
+        String(s.streamId) === String(own.streamId),
+    );
+  });
+  readonly alikeOptions = computed(() =>
+    this.alike().map((s) => ({ label: dayShort(s.day), value: String(s.index) })),
+  );
+  /** The positions of the slots chosen in "Also change the same slot on". */
+  readonly alsoIndexes = signal<readonly string[]>([]);
+  private readonly ownSlot = signal<SlotView | undefined>(undefined);
+
+  /** "Repeat on" as its field shows it, every day named: "Mon, Tue, Wed". */
+  readonly repeatText = computed(() => {
+    const days = this.repeatDays();
+    return days.length === 0 ? undefined : days.map((d) => dayShort(Number(d))).join(', ');
   });
 
   private AllStreams: (DeviceStream | null)[] = [];
@@ -114,6 +152,18 @@ export class SlotEditor {
     this.repeat.set(new Set(values.map(String).filter((v) => days.includes(v))));
   }
 
+  chooseAlso(values: unknown): void {
+    if (!Array.isArray(values)) return;
+    const offered = new Set(this.alikeOptions().map((o) => o.value));
+    this.alsoIndexes.set(values.map(String).filter((v) => offered.has(v)));
+  }
+
+  /** The slots, as stored, that "Also change the same slot on" chose. */
+  private alsoChosen(): Record<string, unknown>[] {
+    const list = this.SelectedScheduler() ? slotList(this.SelectedScheduler()!) : [];
+    return this.alsoIndexes().map((i) => list[Number(i)] as Record<string, unknown>);
+  }
+
   validateProfile(): boolean {
     const f = this.form();
     return f.day !== '' && f.stream !== '';
@@ -141,40 +191,55 @@ export class SlotEditor {
       this.deps.log.warn('slot editor: no box id or no profile');
       return;
     }
-    const slots = slotList(profile);
-    if (edit) slots.splice(this.streamIndex() as number, 1);
     const day = edit && !this.touched().has('day') ? (this.SelectedStream?.['day'] as SchedulerId) : f.day;
     // One slot for the DAY, then one for each further day of "Repeat on", each built the same way.
     const further = this.repeatDays().filter((d) => d !== String(day).trim());
-    const built = [day, ...further].map((d) =>
+    const build = (d: SchedulerId, previous?: Record<string, unknown>) =>
       buildSlot(
         { day: d, startHour, endHour, streamId: f.stream },
         this.theme() ?? {},
         this.AllStreams,
         this.volume,
-        edit ? this.SelectedStream : undefined,
-      ),
-    );
-    if (built.some((slot) => slot === undefined)) {
+        previous,
+      );
+    const built = [day, ...further].map((d) => build(d, edit ? this.SelectedStream : undefined));
+    const alike = edit ? this.alsoChosen().map((s) => [s, build(s.day as SchedulerId, s)] as const) : [];
+    if (built.some((slot) => slot === undefined) || alike.some(([, slot]) => slot === undefined)) {
       void notices.presentToastWithOptions('Please fill out all form.', 'danger', 5000, SLOT);
       return;
     }
-    const body = saveBody(profile, this.Stbid, true, [...slots, ...built]);
+    if (built.some((slot) => slot !== undefined && !slot.streamUrl)) {
+      void notices.presentToastWithOptions(NO_ADDRESS_TOAST, 'danger', 5000, SLOT);
+      return;
+    }
+    // An edit keeps the slot where it was in the list, so that it keeps winning where it won.
+    const [first, ...rest] = built;
+    const change: SlotChange = edit
+      ? { replace: [[this.SelectedStream, first], ...alike], add: rest }
+      : { add: built };
     this.busy.set(true);
-    const answer = await this.deps.api.saveProfile(body, this.Token);
+    const outcome = await saveChange(
+      this.deps.api,
+      { box: this.Stbid, stbid: this.Stbid, token: this.Token, profileId: profile.id },
+      change,
+    );
     this.busy.set(false);
     if (!this.life.alive) return;
-    if (answer.kind === 'ok') {
-      void notices.presentToastWithOptions('New stream successfully added.', 'success', 5000, SLOT);
+    if (outcome.kind === 'saved') {
+      const hidden = hiddenText(outcome.body.schedulerData, [first, ...rest, ...alike.map(([, s]) => s)]);
+      void notices.presentToastWithOptions(hidden ?? 'New stream successfully added.', 'success', 5000, SLOT);
       this.form.set({ ...EMPTY_FORM });
       this.repeat.set(new Set());
-      void this.deps.store.set('SelectedScheduler', body);
+      void this.deps.store.set('SelectedScheduler', outcome.body);
       this.deps.close('val');
-    } else if (answer.kind === 'refused') {
+    } else if (outcome.kind === 'gone') {
+      void notices.presentAlert(OOPS, CHANGED_ELSEWHERE);
+      this.deps.close('closed');
+    } else if (outcome.kind === 'refused') {
       void notices.presentAlert(OOPS, 'Data not saved.');
       this.deps.reloadProfiles();
     } else {
-      void notices.presentAlert(OOPS, answer.error);
+      void notices.presentAlert(OOPS, outcome.error);
     }
   }
 
@@ -202,6 +267,7 @@ export class SlotEditor {
     if (slot) {
       // The slot as stored: a save keeps its own stream fields when its stream has left the list.
       this.SelectedStream = raw as Record<string, unknown>;
+      this.ownSlot.set(slot);
       this.IsEdit.set(true);
       this.form.set({
         day: String(slot.day),

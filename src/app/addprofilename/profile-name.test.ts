@@ -25,12 +25,12 @@ function setup(
 }
 
 describe('the profile name dialog', () => {
-  it('creates the profile without id, active, with no slots; confirms and closes with "val"', async () => {
+  it('creates the profile without id, not running, with no slots; confirms and closes with "val"', async () => {
     const t = setup();
     t.dialog.name.set('Weekdays');
     await t.dialog.saveName();
     expect(t.fake.calls).toEqual([
-      ['POST', SAVE, 'tok', { name: 'Weekdays', stbid: '50021', active: true, schedulerData: [] }],
+      ['POST', SAVE, 'tok', { name: 'Weekdays', stbid: '50021', active: false, schedulerData: [] }],
     ]);
     expect(t.notices.log).toEqual([
       { kind: 'toast', text: 'New schedular successfully added.', color: 'success', duration: 5000 },

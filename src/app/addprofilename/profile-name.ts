@@ -47,8 +47,9 @@ export class ProfileNameDialog {
       this.busy.set(false);
       return;
     }
+    // A new profile has no slots yet: it waits for "Activate", and whatever runs keeps running.
     const answer = await this.deps.api.saveProfile(
-      saveBody({ name: this.name() }, this.Stbid, true, []),
+      saveBody({ name: this.name() }, this.Stbid, false, []),
       this.Token,
     );
     this.busy.set(false);

@@ -10,11 +10,13 @@ export async function confirmAlert(
   message: string,
   no: string,
   yes: string,
+  /** Shown beneath the question, naming what it is about. */
+  detail?: string,
 ): Promise<boolean> {
   const { alerts } = await notices.controllers();
   const alert = await alerts.create({
     header,
-    message,
+    ...(detail === undefined ? { message } : { subHeader: message, message: detail }),
     animated: true,
     buttons: [
       { text: no, role: 'cancel' },

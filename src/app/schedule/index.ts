@@ -3,7 +3,7 @@
 // its table and its route table are not here, so that a chunk importing this file stays without
 // them; the files of this folder import one another directly.
 
-export type { DeviceStream, SchedulerId, SchedulerProfile, SchedulerTheme } from './scheduler';
+export type { DeviceStream, SchedulerId, SchedulerProfile, SchedulerTheme, SlotView } from './scheduler';
 export {
   SchedulerProfileSchema,
   activeProfile,
@@ -14,6 +14,12 @@ export {
   slotVolume,
 } from './scheduler';
 export { SchedulerApi, readBoxAccess } from './scheduler-api';
-export { announceActivation, announceDeactivation } from './scheduler-activation';
+export { announceActivation, announceDeactivation, stopQuestion } from './scheduler-activation';
+export { confirmAlert } from './confirm';
 export type { SlotEditorProps } from './scheduler-dialogs';
 export { ScheduleLine } from './schedule-line';
+export { CHANGED_ELSEWHERE, saveChange } from './profile-save';
+export type { SaveOutcome } from './profile-save';
+export { applyChange, isActive, sameSlot } from './scheduler';
+export type { SlotChange } from './scheduler';
+export { coversHour, dayShort, hiddenText, readSlots, slotTitle } from './scheduler';

@@ -36,12 +36,12 @@ describe('the stream screen’s schedule line', () => {
     [
       'a running profile',
       { status: 0, data: week(true) },
-      'Now: Lounge until 8:59 · Next: Piano Bar at 9:00',
+      'Tuesday · Now: Lounge until 8:59 · Next: Piano Bar at 9:00',
     ],
     [
       'a profile running as text',
       { status: 0, data: week('true') },
-      'Now: Lounge until 8:59 · Next: Piano Bar at 9:00',
+      'Tuesday · Now: Lounge until 8:59 · Next: Piano Bar at 9:00',
     ],
     ['no running profile', { status: 0, data: week('yes') }, NO_SCHEDULE],
     ['a refusal', { status: 1 }, ''],
@@ -59,7 +59,7 @@ describe('the stream screen’s schedule line', () => {
     const t = await setup({ status: 0, data: week(true) });
     t.fake.replies[LIST] = { ok: false, error: SOMETHING_WRONG };
     await t.line.load();
-    expect(t.line.text()).toBe('Now: Piano Bar until 9:59 · Nothing later today');
+    expect(t.line.text()).toBe('Tuesday · Now: Piano Bar until 9:59 · Nothing later today');
     expect(t.logs).toEqual(['stream: schedule not read']);
     t.life.end();
     await t.line.load();

@@ -1,5 +1,6 @@
 import { RestResult, SOMETHING_WRONG } from '../rest-api.service';
 import { NO_SCHEDULE } from './scheduler-now-next';
+import { CHANGED_ELSEWHERE } from './profile-save';
 import { ok } from '../../testing/fake-scheduler';
 import { LIST, REMOVE, SAVE, STREAMS, profiles, setup } from '../../testing/schedule-screen';
 
@@ -39,22 +40,34 @@ describe('deleting a profile asks first', () => {
 });
 
 describe('after a removal the table, the stored profile and the editor agree', () => {
-  it('a removal whose save fails: editing the last slot shown opens that slot of the stored copy', async () => {
-    const t = await opened({ [SAVE]: { ok: false, error: SOMETHING_WRONG } });
-    await t.screen.removeStream(8, 1);
-    expect(t.screen.slots().map((s) => s.shortName)).toEqual(['b', 'c']);
-    await t.screen.editStream(10, 1);
-    const [[, index]] = t.dialogs as [string, number][];
-    const stored = t.atOpening[0] as { schedulerData: unknown[] };
-    expect(stored.schedulerData).toEqual([B, C]);
-    expect(stored.schedulerData[index]).toEqual(C);
-  });
+  it.each<[string, RestResult]>([
+    ['whose save fails', { ok: false, error: SOMETHING_WRONG }],
+    ['whose read before the save fails', { ok: false, error: SOMETHING_WRONG }],
+  ])(
+    'a removal %s: nothing changes; editing the last slot shown opens that slot of the stored copy',
+    async (what, reply) => {
+      const t = await opened({ [SAVE]: reply });
+      if (what.includes('read')) t.fake.replies[LIST] = reply;
+      await t.screen.removeStream(8, 1);
+      expect(t.notices.log.map((n) => n.text)).toEqual([`Oops!! / ${SOMETHING_WRONG}`]);
+      expect(sent(t, SAVE)).toHaveLength(what.includes('read') ? 0 : 1);
+      expect(t.screen.slots().map((s) => s.shortName)).toEqual(['a', 'b', 'c']);
+      await t.screen.editStream(10, 1);
+      const [[, index]] = t.dialogs as [string, number][];
+      const stored = t.atOpening[0] as { schedulerData: unknown[] };
+      expect(stored.schedulerData[index]).toEqual(C);
+    },
+  );
 
   it('a saved removal whose reload is slow: "+ Add" and edit wait, the stored copy is already without it', async () => {
     const t = await opened({ [SAVE]: ok({ status: 0 }) });
-    t.fake.hold(LIST);
+    t.fake.hold(SAVE);
     const removal = t.screen.removeStream(8, 1);
-    await vi.waitFor(() => expect(sent(t, LIST)).toHaveLength(2));
+    await vi.waitFor(() => expect(sent(t, SAVE)).toHaveLength(1));
+    // The save is answered; the reload after it is not, yet.
+    t.fake.release();
+    t.fake.hold(LIST);
+    await vi.waitFor(() => expect(sent(t, LIST)).toHaveLength(3));
     expect(t.screen.busy()).toBe(true);
     await t.screen.goToAddProfile('add');
     await t.screen.editStream(9, 1);
@@ -69,6 +82,75 @@ describe('after a removal the table, the stored profile and the editor agree', (
     expect(t.screen.busy()).toBe(false);
     await t.screen.goToAddProfile('add');
     expect(t.dialogs).toEqual([['slot', 'add']]);
+  });
+});
+
+describe('a removal names the slot itself, not its place', () => {
+  it('after a reload moved the slots, "Yes" removes the slot that was asked about', async () => {
+    const t = await opened({ [SAVE]: ok({ status: 0 }) });
+    let answer!: () => void;
+    t.answerAfter(new Promise<void>((r) => (answer = r)));
+    const removal = t.screen.removeStream(9, 1);
+    await vi.waitFor(() => expect(t.events).toHaveLength(1));
+    expect(t.events[0]).toBe('Confirm! Are you sure. you want to remove this stream? / B · Mon 9:00 – 9:59');
+    // Meanwhile an edit elsewhere moved B to the end; the reload lands before "Yes".
+    t.fake.replies[LIST] = ok({
+      status: 0,
+      data: [{ ...profiles[0], active: true, schedulerData: [A, C, B] }],
+    });
+    await t.screen.getAllProfiles();
+    answer();
+    await removal;
+    const [body] = sent(t, SAVE).map((c) => c[3] as { schedulerData: unknown[] });
+    expect(body!.schedulerData).toEqual([A, C]);
+  });
+
+  it.each<[string, unknown[]]>([
+    ['removed', [A, C]],
+    ['changed', [A, { ...B, end: 659 }, C]],
+  ])(
+    'a slot %s on another device meanwhile: says so, sends nothing, shows the profile as it is',
+    async (_n, now) => {
+      const t = await opened({ [SAVE]: ok({ status: 0 }) });
+      t.fake.replies[LIST] = ok({ status: 0, data: [{ ...profiles[0], active: true, schedulerData: now }] });
+      await t.screen.removeStream(9, 1);
+      expect(sent(t, SAVE)).toEqual([]);
+      expect(t.notices.log.map((n) => n.text)).toEqual([`Oops!! / ${CHANGED_ELSEWHERE}`]);
+      expect(t.screen.slots()).toHaveLength(now.length);
+    },
+  );
+
+  it('another profile chosen before "Yes": the slot asked about goes, the profile shown stays', async () => {
+    const both = ok({ status: 0, data: [{ ...profiles[0], schedulerData: [A, B, C] }, profiles[1]] });
+    const t = await opened({ [SAVE]: ok({ status: 0 }), [LIST]: both });
+    let answer!: () => void;
+    t.answerAfter(new Promise<void>((r) => (answer = r)));
+    const removal = t.screen.removeStream(9, 1);
+    await vi.waitFor(() => expect(t.events).toHaveLength(1));
+    t.screen.updateTable('5');
+    t.fake.hold(SAVE);
+    answer();
+    await vi.waitFor(() => expect(sent(t, SAVE)).toHaveLength(1));
+    // The reload after the save fails: what the table shows is what the screen set.
+    t.fake.replies[LIST] = { ok: false, error: SOMETHING_WRONG };
+    t.fake.release();
+    await removal;
+    expect(sent(t, SAVE).map((c) => c[3])).toMatchObject([{ id: '4', schedulerData: [A, C] }]);
+    expect(t.screen.SelectedScheduler()?.name).toBe('Holidays');
+    expect(await t.store.get<{ name: string }>('SelectedScheduler')).toMatchObject({ name: 'Holidays' });
+  });
+
+  it('another device added a slot meanwhile: the removal keeps it', async () => {
+    const t = await opened({ [SAVE]: ok({ status: 0 }) });
+    const D = slot(2, 7, 7, 'd');
+    t.fake.replies[LIST] = ok({
+      status: 0,
+      data: [{ ...profiles[0], active: true, schedulerData: [A, B, C, D] }],
+    });
+    await t.screen.removeStream(9, 1);
+    expect(sent(t, SAVE).map((c) => (c[3] as { schedulerData: unknown[] }).schedulerData)).toEqual([
+      [A, C, D],
+    ]);
   });
 });
 
@@ -245,15 +327,99 @@ describe('starting and stopping the schedule', () => {
   });
 });
 
+describe('"Stop schedule" from any profile shown', () => {
+  const two = (active: [unknown, unknown]) =>
+    ok({
+      status: 0,
+      data: [
+        { ...profiles[0], active: active[0], schedulerData: [A, B, C] },
+        { ...profiles[1], active: active[1] },
+      ],
+    });
+
+  it('asks first, naming the box; "No" sends nothing and the marks stay', async () => {
+    const t = await opened({ [LIST]: two([true, false]), [STOP]: ok({ status: 0 }) });
+    t.screen.updateTable('5');
+    expect(t.screen.selectedRuns()).toBe(false);
+    expect(t.screen.running()?.name).toBe('Week');
+    t.no();
+    await t.screen.stopSchedule();
+    expect(t.events).toEqual([
+      'Confirm! Stop the schedule of Harbour? The box keeps playing its current stream.',
+    ]);
+    expect(sent(t, STOP)).toEqual([]);
+    expect(t.screen.running()?.name).toBe('Week');
+  });
+
+  it('"Yes" twice sends one stop; the reload shows none running', async () => {
+    const t = await opened({ [LIST]: two([false, true]), [STOP]: ok({ status: 0 }) });
+    expect(t.screen.SelectedScheduler()?.name).toBe('Week');
+    t.fake.hold(STOP);
+    const first = t.screen.stopSchedule();
+    await t.screen.stopSchedule();
+    t.fake.replies[LIST] = two([false, false]);
+    t.fake.release();
+    await first;
+    expect(sent(t, STOP)).toHaveLength(1);
+    expect(t.events).toHaveLength(1);
+    expect(t.screen.running()).toBeUndefined();
+  });
+});
+
+describe('a profile just created', () => {
+  it('is selected once the list has it; the running profile keeps running', async () => {
+    const t = await opened();
+    const created = { id: 6, name: 'Weekend', stbid: '50021', active: false, schedulerData: [] };
+    t.closeDialogWith('val');
+    t.fake.replies[LIST] = ok({ status: 0, data: [...profiles, created] });
+    await t.screen.addProfileName();
+    expect(t.screen.SelectedScheduler()?.name).toBe('Weekend');
+    expect(t.screen.running()?.name).toBe('Week');
+  });
+
+  it('a cancelled dialog keeps the selection', async () => {
+    const t = await opened();
+    t.closeDialogWith(undefined);
+    await t.screen.addProfileName();
+    expect(t.screen.SelectedScheduler()?.name).toBe('Week');
+  });
+});
+
+describe('deleting a profile after the selection changed', () => {
+  it('"Yes" deletes nothing once another profile is shown', async () => {
+    const t = await opened({ [REMOVE]: ok({ status: 0 }), [LIST]: ok({ status: 0, data: profiles }) });
+    let answer!: () => void;
+    t.answerAfter(new Promise<void>((r) => (answer = r)));
+    const deletion = t.screen.deleteScheduler();
+    await vi.waitFor(() => expect(t.events).toEqual(['Confirm! Delete the schedule Week?']));
+    t.screen.updateTable('5');
+    answer();
+    await deletion;
+    expect(t.fake.calls.filter((c) => c[1].includes('removeProfile'))).toEqual([]);
+    expect(t.screen.SelectedScheduler()?.name).toBe('Holidays');
+  });
+});
+
 describe('the now and next line', () => {
+  it('names a next slot in the last hour of the day', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(new Date(2026, 11, 21, 20, 10)); // a Monday
+    const t = setup({
+      [LIST]: ok({ status: 0, data: [{ ...profiles[0], schedulerData: [slot(1, 23, 23, 'late')] }] }),
+    });
+    await t.screen.start();
+    expect(t.screen.nowNextLine()).toBe('Week · No slot now · Next: Late at 23:00');
+    t.screen.dispose();
+  });
+
   it('follows the running profile on this phone’s clock, hour by hour', async () => {
     vi.useFakeTimers();
     vi.setSystemTime(new Date(2026, 11, 21, 8, 59, 59)); // a Monday
     const t = setup({ [LIST]: abc() });
     await t.screen.start();
-    expect(t.screen.nowNextLine()).toBe('Now: A until 8:59 · Next: B at 9:00');
+    expect(t.screen.nowNextLine()).toBe('Week · Now: A until 8:59 · Next: B at 9:00');
     await vi.advanceTimersByTimeAsync(1010);
-    expect(t.screen.nowNextLine()).toBe('Now: B until 9:59 · Next: C at 10:00');
+    expect(t.screen.nowNextLine()).toBe('Week · Now: B until 9:59 · Next: C at 10:00');
     t.fake.replies[LIST] = abc(false);
     await t.screen.getAllProfiles();
     expect(t.screen.nowNextLine()).toBe(NO_SCHEDULE);

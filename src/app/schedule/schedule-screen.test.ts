@@ -5,7 +5,7 @@ import { LIST, REMOVE, SAVE, STREAMS, mon0, profiles, setup } from '../../testin
 afterEach(() => vi.useRealTimers());
 
 describe('opening the schedule screen', () => {
-  it('loads the profiles and the streams of the box in stbdetails, and selects nothing', async () => {
+  it('loads the profiles and the streams of the box in stbdetails, and selects the running profile', async () => {
     const t = setup();
     await t.screen.start();
     expect(t.fake.calls).toEqual([
@@ -14,8 +14,19 @@ describe('opening the schedule screen', () => {
     ]);
     expect(t.screen.BoxName()).toBe('Harbour');
     expect(t.screen.SchedulerList()?.map((p) => p.name)).toEqual(['Week', 'Holidays']);
+    expect(t.screen.SelectedScheduler()?.name).toBe('Week');
+    expect(t.screen.showDeleteIcon()).toBe(true);
+  });
+
+  it('with no profile running selects nothing, and a later reload does not choose one', async () => {
+    const idle = profiles.map((p) => ({ ...p, active: false }));
+    const t = setup({ [LIST]: ok({ status: 0, data: idle }) });
+    await t.screen.start();
     expect(t.screen.SelectedScheduler()).toBeUndefined();
     expect(t.screen.showDeleteIcon()).toBe(false);
+    t.fake.replies[LIST] = ok({ status: 0, data: profiles });
+    await t.screen.getAllProfiles();
+    expect(t.screen.SelectedScheduler()).toBeUndefined();
   });
 
   it.each<[string, Record<string, unknown>]>([
@@ -175,7 +186,9 @@ describe('removing a slot', () => {
     await t.screen.start();
     t.screen.updateTable('4');
     await t.screen.removeStream(9, 3);
-    expect(t.events).toEqual(['Confirm! Are you sure. you want to remove this stream?']);
+    expect(t.events).toEqual([
+      'Confirm! Are you sure. you want to remove this stream? / Breeze · Wed 8:00 – 9:59',
+    ]);
     expect(t.fake.calls.find((c) => c[1] === SAVE)?.[3]).toEqual({
       id: '4',
       name: 'Week',
@@ -186,7 +199,8 @@ describe('removing a slot', () => {
     expect(t.notices.log).toEqual([
       { kind: 'toast', text: 'Stream successfully removed from the list.', color: 'success', duration: 5000 },
     ]);
-    expect(t.fake.calls.filter((c) => c[1] === LIST)).toHaveLength(2);
+    // Read again before the save, and after it.
+    expect(t.fake.calls.filter((c) => c[1] === LIST)).toHaveLength(3);
   });
 
   it('on "No" sends nothing', async () => {
@@ -203,14 +217,14 @@ describe('removing a slot', () => {
       'a refusal: the table goes back to the backend’s state',
       ok({ status: 1 }),
       'Oops!! / Data not saved.',
-      2,
+      3,
     ],
-    ['an answer without status', ok({}), 'Oops!! / Data not saved.', 2],
+    ['an answer without status', ok({}), 'Oops!! / Data not saved.', 3],
     [
-      'a failure: the table goes on without the slot',
+      'a failure: the table stays as the backend last said',
       { ok: false, error: SOMETHING_WRONG },
       `Oops!! / ${SOMETHING_WRONG}`,
-      1,
+      2,
     ],
   ])('answered with %s', async (_n, reply, alert, loads) => {
     const t = setup({ [SAVE]: reply });
@@ -219,6 +233,6 @@ describe('removing a slot', () => {
     await t.screen.removeStream(8, 3);
     expect(t.notices.log.map((n) => n.text)).toEqual([alert]);
     expect(t.fake.calls.filter((c) => c[1] === LIST)).toHaveLength(loads);
-    expect(t.screen.slots().length).toBe(loads === 2 ? 2 : 1);
+    expect(t.screen.slots().length).toBe(2);
   });
 });

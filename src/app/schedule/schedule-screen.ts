@@ -9,14 +9,16 @@ import {
   activeProfile,
   coveringAll,
   isActive,
+  readSlot,
   readSlots,
-  saveBody,
   sameId,
   slotHours,
   slotList,
   slotName,
+  slotTitle,
 } from './scheduler';
-import { announceActivation, announceDeactivation } from './scheduler-activation';
+import { announceActivation, announceDeactivation, stopQuestion } from './scheduler-activation';
+import { CHANGED_ELSEWHERE, saveChange } from './profile-save';
 import { type Answer, SchedulerApi, boxId, readBoxAccess } from './scheduler-api';
 import { HourClock, runningLine } from './scheduler-now-next';
 
@@ -35,8 +37,8 @@ export interface ScheduleScreenDeps {
   store: Pick<LocalStore, 'get' | 'set'>;
   api: SchedulerApi;
   notices: Notices;
-  /** Asks "Confirm!"; true when the user answers "Yes". */
-  confirm(header: string, message: string): Promise<boolean>;
+  /** Asks "Confirm!"; true when the user answers "Yes". `detail` is shown beneath the question. */
+  confirm(header: string, message: string, detail?: string): Promise<boolean>;
   /** Opens a dialog and resolves when it has closed, however it closed. */
   openDialog(kind: 'name'): Promise<unknown>;
   openDialog(kind: 'slot', streamIndex: number | 'add'): Promise<unknown>;
@@ -79,6 +81,8 @@ export class ScheduleScreen {
   readonly hour = computed(() => this.clock.at().hour);
   /** What the running profile plays now and next on this phone's clock, or that none runs. */
   readonly nowNextLine = computed(() => runningLine(this.SchedulerList() ?? [], this.clock.at()));
+  /** The first list has arrived (and chose the running profile, the screen opening on what plays). */
+  private opened = false;
 
   private Stbid: SchedulerId | undefined;
   private Token = '';
@@ -107,14 +111,24 @@ export class ScheduleScreen {
     await Promise.all([this.getAllProfiles(), this.getStreamInfo()]);
   }
 
-  async getAllProfiles(): Promise<void> {
+  /**
+   * Loads the box's profiles and shows the selected one as it is now. The first list selects the
+   * running profile when none is chosen; `known`, the ids listed before a profile was created,
+   * selects the profile that is new since.
+   */
+  async getAllProfiles(known?: ReadonlySet<string>): Promise<void> {
     // Without a box id there is no box to ask about.
     if (this.DeviceID === undefined || !this.life.alive) return;
     const answer = await this.deps.api.getAllProfiles(this.DeviceID, this.Token);
     if (!this.life.alive) return;
     if (answer.kind === 'ok') {
       this.SchedulerList.set(answer.value);
-      this.updateTable(this.SelectedSchedulerID());
+      let id = this.SelectedSchedulerID();
+      const created = known && answer.value.filter((p) => !known.has(String(p.id))).at(-1);
+      if (created) id = String(created.id);
+      else if (!this.opened && id === '') id = this.running() ? String(this.running()!.id) : '';
+      this.opened = true;
+      this.updateTable(id);
     } else {
       void this.deps.notices.presentAlert(
         OOPS,
@@ -141,8 +155,9 @@ export class ScheduleScreen {
   }
 
   async addProfileName(): Promise<void> {
-    await this.deps.openDialog('name');
-    await this.getAllProfiles();
+    const known = new Set((this.SchedulerList() ?? []).map((p) => String(p.id)));
+    const result = await this.deps.openDialog('name');
+    await this.getAllProfiles(result === 'val' ? known : undefined);
   }
 
   async goToAddProfile(position: number | 'add'): Promise<void> {
@@ -166,11 +181,13 @@ export class ScheduleScreen {
     });
   }
 
-  /** Stops the box following any of its profiles. */
+  /** Stops the box following any of its profiles, once the user has said yes. */
   async stopSchedule(): Promise<void> {
     const box = this.DeviceID;
     if (box === undefined || this.busy()) return;
     await this.whileBusy(async () => {
+      const yes = await this.deps.confirm('Confirm!', stopQuestion(this.BoxName()));
+      if (!yes || !this.life.alive) return;
       const answer = await this.deps.api.deactivateAllProfiles(box, this.Token);
       if (this.life.alive && announceDeactivation(answer, this.deps.notices)) await this.getAllProfiles();
     });
@@ -214,41 +231,44 @@ export class ScheduleScreen {
     const profile = this.SelectedScheduler();
     const index = await this.slotAt(hour, day, 'Remove');
     if (index === undefined || !profile || !this.life.alive || this.busy()) return;
+    // The slot itself, not its place: a reload meanwhile may have moved it, or another device.
     const chosen = slotList(profile)[index];
-    const yes = await this.deps.confirm('Confirm!', 'Are you sure. you want to remove this stream?');
-    // The answer may come after a reload or another removal: the slot is looked for again.
-    const now = this.SelectedScheduler();
-    if (!yes || !this.life.alive || !now || this.busy()) return;
-    const rest = slotList(now);
-    const at = now === profile ? index : rest.findIndex((s) => JSON.stringify(s) === JSON.stringify(chosen));
-    if (at < 0) return;
-    rest.splice(at, 1);
-    const changed = { ...now, schedulerData: rest };
-    this.SelectedScheduler.set(changed);
-    // The slot editor reads the stored copy by position: it must be the one the table shows.
-    void this.deps.store.set('SelectedScheduler', changed);
-    await this.saveProfile();
+    const view = readSlot(chosen, index);
+    const yes = await this.deps.confirm(
+      'Confirm!',
+      'Are you sure. you want to remove this stream?',
+      view ? slotTitle(view) : undefined,
+    );
+    if (!yes || !this.life.alive || this.busy()) return;
+    await this.saveRemoval(profile, chosen);
   }
 
-  async saveProfile(): Promise<void> {
-    const profile = this.SelectedScheduler();
+  /** Takes one slot out of the profile as the backend has it now, keeping what else it holds. */
+  private async saveRemoval(profile: SchedulerProfile, slot: unknown): Promise<void> {
+    const box = this.DeviceID;
     const stbid = this.Stbid;
-    if (!profile || stbid === undefined) return;
+    if (box === undefined || stbid === undefined) return;
     await this.whileBusy(async () => {
-      // Removing one slot keeps the schedule running, or not, as it was.
-      const body = saveBody(profile, stbid, isActive(profile), slotList(profile));
-      const answer = await this.deps.api.saveProfile(body, this.Token);
+      const target = { box, stbid, token: this.Token, profileId: profile.id };
+      const outcome = await saveChange(this.deps.api, target, { remove: [slot] });
       if (!this.life.alive) return;
       const { notices } = this.deps;
-      if (answer.kind === 'ok') {
+      if (outcome.kind === 'saved') {
         void notices.presentToastWithOptions('Stream successfully removed from the list.', 'success', 5000);
+        // Unless another profile was chosen meanwhile, the table shows the profile as saved.
+        if (sameId(this.SelectedSchedulerID(), profile.id)) {
+          const changed = { ...profile, ...outcome.body };
+          this.SelectedScheduler.set(changed);
+          // The slot editor reads the stored copy by position: it must be the one the table shows.
+          void this.deps.store.set('SelectedScheduler', changed);
+        }
         await this.getAllProfiles();
-      } else if (answer.kind === 'refused') {
-        // Not removed after all: the table goes back to what the backend holds.
-        void notices.presentAlert(OOPS, 'Data not saved.');
-        await this.getAllProfiles();
+      } else if (outcome.kind === 'failed') {
+        // Nothing was removed: the table stays as the backend last said.
+        void notices.presentAlert(OOPS, outcome.error);
       } else {
-        void notices.presentAlert(OOPS, answer.error);
+        void notices.presentAlert(OOPS, outcome.kind === 'gone' ? CHANGED_ELSEWHERE : 'Data not saved.');
+        await this.getAllProfiles();
       }
     });
   }

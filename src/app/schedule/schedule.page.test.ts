@@ -14,6 +14,8 @@ const profiles = [
   { id: 5, name: 'Spare', active: false, schedulerData: [] },
 ];
 
+const nav = { navigateRoot: vi.fn(async () => true), navigateBack: vi.fn(async () => true), back: vi.fn() };
+
 async function render(dialogs = { profileName: async () => null, slotEditor: async () => null }) {
   const rest = {
     getCallWithHeaders: vi.fn(async (path: string): Promise<RestResult> =>
@@ -26,7 +28,7 @@ async function render(dialogs = { profileName: async () => null, slotEditor: asy
   const t = memoryStore([
     provideIonic(),
     { provide: RestApiService, useValue: rest },
-    { provide: NavController, useValue: { navigateRoot: async () => true } },
+    { provide: NavController, useValue: nav },
     { provide: SCHEDULER_DIALOGS, useValue: dialogs },
   ]);
   void t.store.set('stbid', '50021');
@@ -46,25 +48,40 @@ async function render(dialogs = { profileName: async () => null, slotEditor: asy
   return { el, screen, stable, fixture };
 }
 
-afterEach(() => TestBed.resetTestingModule());
+afterEach(() => {
+  TestBed.resetTestingModule();
+  vi.useRealTimers();
+});
 
 describe('the schedule screen', () => {
-  it('marks the running profile in the list and beside the row, with the way to stop it', async () => {
+  it('opens on the running profile, marked, its now/next line named; "Stop schedule" on every profile', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 21, 8, 30)); // a Monday
     const t = await render();
     const options = [...t.el.querySelectorAll('ion-select-option')];
     expect(options.map((o) => (o as HTMLElement & { description?: string }).description)).toEqual([
       'Active',
       undefined,
     ]);
-    expect(t.el.querySelector('.now-next')?.textContent).toMatch(/No slot now|Now: |Nothing later/);
-    t.screen.updateTable('4');
-    await t.stable();
+    expect(t.el.querySelector('.now-next')?.textContent).toBe(
+      'Week · Now: Lounge until 9:59 · Nothing later today',
+    );
+    expect(t.screen.SelectedScheduler()?.name).toBe('Week');
     expect(t.el.querySelector('.active-mark')?.textContent).toBe('Active');
-    expect(t.el.querySelector('.run-control')?.textContent).toContain('Stop schedule');
+    const controls = () =>
+      [...t.el.querySelectorAll('.run-control ion-button')].map((b) => b.textContent?.trim());
+    expect(controls()).toEqual(['Stop schedule']);
     t.screen.updateTable('5');
     await t.stable();
     expect(t.el.querySelector('.active-mark')).toBeNull();
-    expect(t.el.querySelector('.run-control')?.textContent).toContain('Activate');
+    expect(controls()).toEqual(['Activate', 'Stop schedule']);
+  });
+
+  it('Back with no screen below puts the device list in its place', async () => {
+    const t = await render();
+    t.el.querySelector<HTMLElement>('ion-buttons[slot="start"] ion-button')!.click();
+    expect(nav.navigateBack).toHaveBeenCalledWith('office', { replaceUrl: true });
+    expect(nav.back).not.toHaveBeenCalled();
   });
 
   it('while a removal or save is on its way, the table’s remove icons and "+ Add" are off', async () => {

@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -16,8 +15,10 @@ import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonNote } from '@ionic/angular/ion-note';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { addIcons } from 'ionicons';
-import { add, trash } from 'ionicons/icons';
+import { add, arrowBack, trash } from 'ionicons/icons';
+import { goBackTo } from '../shell/history';
 import { RestApiService } from '../rest-api.service';
 import { isActive } from './scheduler';
 import { SchedulerApi } from './scheduler-api';
@@ -50,7 +51,6 @@ import { WeekTableComponent } from './week-table.component';
     IonHeader,
     IonToolbar,
     IonButtons,
-    IonBackButton,
     IonButton,
     IonIcon,
     IonTitle,
@@ -77,6 +77,7 @@ export class SchedulePage {
   private readonly sheets = inject(ActionSheetController);
   private readonly dialogs = inject(SCHEDULER_DIALOGS);
   private readonly nav = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
   private readonly noticeService = inject(NoticeService);
   private readonly log = inject(Logger);
   private readonly profileSelect = viewChild('profileSelect', { read: ElementRef });
@@ -93,8 +94,8 @@ export class SchedulePage {
       store: this.store,
       api: new SchedulerApi(inject(RestApiService)),
       notices: this.noticeService.forOwner(NOTICE_OWNERS.SchedulePage),
-      confirm: (header, message) =>
-        confirmAlert(this.noticeService, header, message, 'No', 'Yes').catch((e: unknown) => {
+      confirm: (header, message, detail) =>
+        confirmAlert(this.noticeService, header, message, 'No', 'Yes', detail).catch((e: unknown) => {
           this.log.error('schedule: confirmation failed', e);
           return false;
         }),
@@ -110,13 +111,18 @@ export class SchedulePage {
   protected readonly interfaceOptions = { header: 'Select Scheduler', subHeader: '' };
 
   constructor() {
-    addIcons({ add, trash });
+    addIcons({ add, arrowBack, trash });
     this.screen.life.own(() => {
       // A dialog still open when the screen goes goes with it.
       void this.openModal?.dismiss(undefined, 'gone').catch(() => undefined);
       void this.openSheet?.dismiss(undefined, 'cancel').catch(() => undefined);
     });
     void this.screen.start();
+  }
+
+  /** Back to the screen below, through the browser's history as the stream screen goes back. */
+  protected goBack(): void {
+    goBackTo(this.nav, this.outlet, 'office');
   }
 
   protected chooseProfile(event: Event): void {

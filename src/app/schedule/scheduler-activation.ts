@@ -9,6 +9,10 @@ export const NOT_DEACTIVATED = 'First add scheduler.';
 
 const TOAST_MS = 5000;
 
+/** The question before a box's schedule stops, wherever it is stopped. */
+export const stopQuestion = (box: string): string =>
+  `Stop the schedule of ${box || 'this box'}? The box keeps playing its current stream.`;
+
 /** Tells the user what an activation's answer says; true when the profile now runs. */
 export function announceActivation(answer: Answer<null>, notices: Notices): boolean {
   return announce(answer, notices, ACTIVATED, NOT_ACTIVATED);

@@ -51,10 +51,14 @@ export function nowNextText({ now, next }: NowNext): string {
 /** Shown where a box's now and next would be while none of its profiles runs. */
 export const NO_SCHEDULE = 'No schedule is running on this box.';
 
-/** The line of what the running profile of `profiles` plays now and next at `at`. */
+/**
+ * The line of what the running profile of `profiles` plays now and next at `at`, led by the
+ * profile's name: "Weekdays · Now: Lounge until 9:59 · Next: Piano Bar at 10:00".
+ */
 export function runningLine(profiles: readonly SchedulerProfile[], { day, hour }: DayHour): string {
   const running = activeProfile(profiles);
-  return running ? nowNextText(nowNext(readSlots(running.schedulerData), day, hour)) : NO_SCHEDULE;
+  if (!running) return NO_SCHEDULE;
+  return `${running.name} · ${nowNextText(nowNext(readSlots(running.schedulerData), day, hour))}`;
 }
 
 /** A day of the week (0 Sunday to 6 Saturday) and an hour (0 to 23) of this phone's clock. */

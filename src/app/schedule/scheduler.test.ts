@@ -1,12 +1,4 @@
-import {
-  DeviceStream,
-  buildSlot,
-  findCovering,
-  readSlots,
-  saveBody,
-  slotVolume,
-  themeColour,
-} from './scheduler';
+import { DeviceStream, buildSlot, findCovering, readSlots, slotVolume, themeColour } from './scheduler';
 
 const theme = { color1: '#111111', color2: '#222222', color3: '#333333' };
 const streams: (DeviceStream | null)[] = [
@@ -82,24 +74,6 @@ describe('building a slot', () => {
   it('reads theme colours by position + 1', () => {
     expect(themeColour(theme, 2)).toBe('#333333');
     expect(themeColour(theme, 3)).toBeUndefined();
-  });
-});
-
-describe('the save body', () => {
-  it('leaves out the id when creating, and takes active from the caller', () => {
-    expect(saveBody({ name: 'Week' }, 7, true, [])).toEqual({
-      name: 'Week',
-      stbid: 7,
-      active: true,
-      schedulerData: [],
-    });
-    expect(saveBody({ id: '4', name: 'Week' }, '7', false, [1])).toEqual({
-      id: '4',
-      name: 'Week',
-      stbid: '7',
-      active: false,
-      schedulerData: [1],
-    });
   });
 });
 

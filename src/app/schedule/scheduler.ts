@@ -234,3 +234,81 @@ export function saveBody(
     schedulerData,
   };
 }
+
+/** A slot's fields in a fixed order, so that two copies of one slot compare equal however sent. */
+function slotKey(raw: unknown): string {
+  if (typeof raw !== 'object' || raw === null) return JSON.stringify(raw) ?? '';
+  const entries = Object.entries(raw as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1));
+  return JSON.stringify(entries.map(([k, v]) => [k, typeof v === 'object' && v !== null ? slotKey(v) : v]));
+}
+
+/** Two slots are the same slot when every field holds the same value. */
+export const sameSlot = (a: unknown, b: unknown): boolean => slotKey(a) === slotKey(b);
+
+/**
+ * One change of a profile's slots, named by the slots themselves rather than their positions, so
+ * that it applies to the list as the backend holds it at the moment of saving.
+ * `replace`: each slot as it was and what takes its place, at its place in the list;
+ * `add`: slots appended at the end; `remove`: slots taken out.
+ */
+export interface SlotChange {
+  replace?: ReadonlyArray<readonly [before: unknown, after: unknown]>;
+  add?: readonly unknown[];
+  remove?: readonly unknown[];
+}
+
+/**
+ * The list `current` with `change` applied; undefined when a slot that the change replaces or
+ * removes is no longer in it (another device changed or removed it meanwhile). Where a list holds
+ * two equal slots, each one named takes the next of them.
+ */
+export function applyChange(current: readonly unknown[], change: SlotChange): unknown[] | undefined {
+  const list: unknown[] = [...current];
+  const used = new Set<number>();
+  const find = (slot: unknown): number => {
+    const at = list.findIndex((s, i) => !used.has(i) && sameSlot(s, slot));
+    if (at >= 0) used.add(at);
+    return at;
+  };
+  for (const [before, after] of change.replace ?? []) {
+    const at = find(before);
+    if (at < 0) return undefined;
+    list[at] = after;
+  }
+  const removed: number[] = [];
+  for (const slot of change.remove ?? []) {
+    const at = find(slot);
+    if (at < 0) return undefined;
+    removed.push(at);
+  }
+  return [...list.filter((_, i) => !removed.includes(i)), ...(change.add ?? [])];
+}
+
+/** The short names of the days, by day number (0 Sunday). */
+const DAY_SHORT = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'] as const;
+export const dayShort = (day: number): string => DAY_SHORT[day] ?? '';
+
+/** "Jazz Am · Wed 8:00 – 11:59": a slot by its name, day and hours. */
+export const slotTitle = (slot: SlotView): string =>
+  `${slotName(slot)} · ${dayShort(slot.day)} ${slotHours(slot)}`;
+
+/**
+ * Where one of `saved` (slots of `list`, by identity) is hidden by a slot earlier in the list, as
+ * the success of a save tells it: "Saved. Wed 11:00 plays Jazz Am, which comes first." Undefined
+ * when every saved slot plays in all of its hours.
+ */
+export function hiddenText(list: readonly unknown[], saved: readonly unknown[]): string | undefined {
+  const views = readSlots(list);
+  for (const raw of saved) {
+    const at = list.indexOf(raw);
+    const own = views.find((s) => s.index === at);
+    if (!own) continue;
+    for (let h = own.start / 60; h * 60 <= own.end && h < 24; h++) {
+      const first = findCovering(views, h, own.day);
+      if (first && first.index !== at) {
+        return `Saved. ${dayShort(own.day)} ${h}:00 plays ${slotName(first)}, which comes first.`;
+      }
+    }
+  }
+  return undefined;
+}

@@ -43,6 +43,22 @@ describe('the weekly table component', () => {
     expect(cell.querySelector('button')!.getAttribute('aria-label')).toBe('Edit S59, Wed 8:00 - 8:59');
   });
 
+  it.each<[string, boolean]>([
+    ['reached by the keyboard is scrolled clear of the edge', true],
+    ['pressed by a pointer stays under it, so that the press ends on it', false],
+  ])('an icon at the edge %s', async (_n, scrolls) => {
+    const t = await render();
+    const scroller = t.el.querySelector<HTMLElement>('.table-scroll')!;
+    Object.defineProperty(scroller, 'scrollLeft', { value: 0, writable: true });
+    scroller.getBoundingClientRect = () => ({ left: 0, right: 390 }) as DOMRect;
+    const icon = t.el.querySelectorAll('tbody tr')[8].querySelectorAll('td')[6].querySelector('button')!;
+    icon.getBoundingClientRect = () => ({ left: 380, right: 410 }) as DOMRect;
+    if (!scrolls) icon.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+    icon.dispatchEvent(new FocusEvent('focusin', { bubbles: true }));
+    expect(scroller.scrollLeft > 0).toBe(scrolls);
+    icon.dispatchEvent(new Event('pointerup', { bubbles: true }));
+  });
+
   it('while a save is on its way, the remove icons do nothing', async () => {
     const t = await render();
     t.fixture.componentRef.setInput('disabled', true);

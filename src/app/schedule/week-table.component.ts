@@ -54,6 +54,8 @@ export class WeekTableComponent {
     return i < 0 ? undefined : i;
   });
   protected readonly edges = signal<ScrollEdges>({ left: false, right: false });
+  /** A pointer is pressing on the table (see `keepInView`). */
+  private pressing = false;
   private readonly rows = computed(() => weekRows(this.slots()));
   private readonly body = viewChild.required<ElementRef<HTMLTableSectionElement>>('body');
   private readonly scroller = viewChild.required<ElementRef<HTMLElement>>('scroller');
@@ -112,6 +114,9 @@ export class WeekTableComponent {
   protected keepInView(event: FocusEvent): void {
     const control = event.target;
     if (!(control instanceof HTMLButtonElement) || !control.closest('tbody')) return;
+    // A control pressed by a pointer stays where it is: moved between press and release, the
+    // press would end on another cell and do nothing.
+    if (this.pressing) return;
     const scroller = this.scroller().nativeElement;
     const box = control.getBoundingClientRect();
     const frame = scroller.getBoundingClientRect();
@@ -120,6 +125,15 @@ export class WeekTableComponent {
     const right = Math.min(frame.right, scroller.ownerDocument.documentElement.clientWidth) - EDGE_PX;
     if (box.left < left) scroller.scrollLeft -= left - box.left;
     else if (box.right > right) scroller.scrollLeft += box.right - right;
+  }
+
+  protected pressStart(): void {
+    this.pressing = true;
+  }
+
+  protected pressEnd(): void {
+    // After the click that the release makes.
+    setTimeout(() => (this.pressing = false));
   }
 
   /** One listener for every cell's icons. */

@@ -1,16 +1,11 @@
-import { SlotView, coveringAll, slotName } from './scheduler';
+import { SlotView, coveringAll, dayShort, slotName } from './scheduler';
 import { hex2rgb } from '../shell/hex-color';
 
 /** The columns of the table: Monday (day 1) to Saturday (day 6), then Sunday (day 0). */
-export const DAY_COLUMNS: readonly { day: number; label: string }[] = [
-  { day: 1, label: 'Mon' },
-  { day: 2, label: 'Tue' },
-  { day: 3, label: 'Wed' },
-  { day: 4, label: 'Thu' },
-  { day: 5, label: 'Fri' },
-  { day: 6, label: 'Sat' },
-  { day: 0, label: 'Sun' },
-];
+export const DAY_COLUMNS: readonly { day: number; label: string }[] = [1, 2, 3, 4, 5, 6, 0].map((day) => ({
+  day,
+  label: dayShort(day),
+}));
 
 export const HOURS: readonly number[] = Array.from({ length: 24 }, (_, h) => h);
 

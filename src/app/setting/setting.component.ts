@@ -21,6 +21,7 @@ import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { DisplayTextPipe } from '../shell/display-text';
 import { endsWithOwner } from '../shell/lifetime';
 import { SettingsControl } from './settings-control';
+import { confirmAlert } from '../schedule';
 
 /** The settings popover of the stream screen: the play target, sign-out, the scheduler. */
 @Component({
@@ -33,15 +34,18 @@ import { SettingsControl } from './settings-control';
 export class SettingComponent {
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly noticeService = inject(NoticeService);
   protected readonly screen = endsWithOwner(
     new SettingsControl({
       store: inject(LocalStore),
       bus: inject(EventBus),
-      notices: inject(NoticeService).forOwner(NOTICE_OWNERS.SettingComponent),
+      notices: this.noticeService.forOwner(NOTICE_OWNERS.SettingComponent),
       rest: inject(RestApiService),
       signOut: inject(SignOutService),
       log: inject(Logger),
       schedulerVisible: inject(APP_CONFIG).schedulerVisible,
+      confirm: (header, message) =>
+        confirmAlert(this.noticeService, header, message, 'No', 'Yes').catch(() => false),
     }),
   );
 
@@ -55,14 +59,22 @@ export class SettingComponent {
     if (isPlayTarget(value) && value !== this.screen.playOptions()) this.screen.changePlayOption(value);
   }
 
-  protected switchScheduler(event: Event): void {
+  protected async switchScheduler(event: Event): Promise<void> {
     const checked = ionChecked(event);
-    if (typeof checked === 'boolean') this.screen.changeSchedulerSetting(checked);
+    const toggle = event.target as HTMLIonToggleElement | null;
+    if (typeof checked !== 'boolean') return;
+    await this.screen.changeSchedulerSetting(checked);
+    // A "No" or a stop that failed: the switch goes back to what the box does.
+    if (toggle) toggle.checked = this.screen.IsSchedulerPlay();
   }
 
-  protected activateScheduler(event: Event): void {
+  protected async activateScheduler(event: Event): Promise<void> {
     const value = ionValue(event);
-    if (typeof value === 'string' || typeof value === 'number') void this.screen.changeActiveScheduler(value);
+    const group = event.target as HTMLIonRadioGroupElement | null;
+    if (typeof value !== 'string' && typeof value !== 'number') return;
+    await this.screen.changeActiveScheduler(value);
+    // A refused activation: the mark stays on the profile that runs.
+    if (group) group.value = this.screen.activeProfileId();
   }
 
   /** Opens the schedule screen of the chosen box; the popover goes first, so it does not cover it. */

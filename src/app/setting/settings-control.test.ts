@@ -15,6 +15,8 @@ function setup(
   const calls: Call[] = [];
   const answer = (path: string): RestResult => replies[path] ?? { ok: false, error: SOMETHING_WRONG };
   const warnings: string[] = [];
+  const questions: string[] = [];
+  let yes = true;
   const deps: ConstructorParameters<typeof SettingsControl>[0] = {
     store,
     notices,
@@ -28,9 +30,10 @@ function setup(
     },
     signOut: { logout: async () => undefined },
     log: { warn: (l) => void warnings.push(l), error: (l) => void warnings.push(l) },
+    confirm: async (header, message) => (questions.push(`${header} ${message}`), yes),
   };
   const control = new SettingsControl(deps);
-  return { control, store, notices, calls, warnings, deps };
+  return { control, store, notices, calls, warnings, deps, questions, answerNo: () => (yes = false) };
 }
 
 const DEACTIVATE = 'quindle/v1/deviceScheduler/deactivateAllProfiles/77';
@@ -55,14 +58,23 @@ describe('the "Play Scheduler" switch', () => {
     expect(t.calls).toEqual([]);
   });
 
-  it('off: stores no, deactivates the box profiles, confirms, then reloads the list', async () => {
-    const t = setup({
-      [DEACTIVATE]: { ok: true, body: { status: 0, data: null } },
-      [LIST]: { ok: true, body: { status: 0, data: profiles } },
-    });
+  const idle = profiles.map((p) => ({ ...p, active: false }));
+
+  it('off: asks, stores no, deactivates the box profiles, confirms, then reloads the list', async () => {
+    const t = setup(
+      {
+        [DEACTIVATE]: { ok: true, body: { status: 0, data: null } },
+        [LIST]: { ok: true, body: { status: 0, data: idle } },
+      },
+      { stbid: 77, Token: 'tok', stbdetails: { name: 'Harbour', stbid: 77 } },
+    );
     vi.useFakeTimers();
-    t.control.changeSchedulerSetting(false);
+    const done = t.control.changeSchedulerSetting(false);
     await vi.advanceTimersByTimeAsync(500);
+    await done;
+    expect(t.questions).toEqual([
+      'Confirm! Stop the schedule of Harbour? The box keeps playing its current stream.',
+    ]);
     expect(await t.store.get('IsSchedulerPlay')).toBe(false);
     expect(t.calls).toEqual([
       ['POST', DEACTIVATE, 'tok', ''],
@@ -72,7 +84,44 @@ describe('the "Play Scheduler" switch', () => {
       { kind: 'toast', text: 'All Scheduler profiles are  deactivated.', color: 'success', duration: 5000 },
     ]);
     expect(t.control.SchedulerList()?.map((p) => p.name)).toEqual(['Week', 'Holidays']);
-    expect(t.control.activeProfileId()).toBe('2');
+    expect(t.control.activeProfileId()).toBeUndefined();
+    expect(t.control.IsSchedulerPlay()).toBe(false);
+  });
+
+  it.each<[string, RestResult | 'no']>([
+    ['"No"', 'no'],
+    ['a stop that fails', { ok: false, error: SOMETHING_WRONG }],
+    ['a stop that is refused', { ok: true, body: { status: 4 } }],
+  ])('off while the box runs a profile, then %s: the switch stays on', async (_n, reply) => {
+    const t = setup({
+      [LIST]: { ok: true, body: { status: 0, data: profiles } },
+      ...(reply === 'no' ? {} : { [DEACTIVATE]: reply }),
+    });
+    if (reply === 'no') t.answerNo();
+    const shown = new SettingsControl({ ...t.deps, schedulerVisible: true });
+    await shown.start();
+    vi.useFakeTimers();
+    const done = shown.changeSchedulerSetting(false);
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+    expect(t.questions).toHaveLength(1);
+    expect(t.calls.some((c) => c[1] === DEACTIVATE)).toBe(reply !== 'no');
+    expect(shown.IsSchedulerPlay()).toBe(true);
+  });
+
+  it('off while the list shows nothing running: no question, the stop is sent', async () => {
+    const t = setup({
+      [LIST]: { ok: true, body: { status: 0, data: idle } },
+      [DEACTIVATE]: { ok: true, body: { status: 0 } },
+    });
+    const shown = new SettingsControl({ ...t.deps, schedulerVisible: true });
+    await shown.start();
+    vi.useFakeTimers();
+    const done = shown.changeSchedulerSetting(false);
+    await vi.advanceTimersByTimeAsync(500);
+    await done;
+    expect(t.questions).toEqual([]);
+    expect(t.calls.filter((c) => c[1] === DEACTIVATE)).toHaveLength(1);
   });
 
   it('moved and the popover closed within 500 ms: nothing happens', async () => {
@@ -148,20 +197,21 @@ describe('getAllProfiles with broken entries', () => {
 });
 
 describe('the scheduler sections when the build shows them', () => {
-  it('load the stored switch and the profile list at opening', async () => {
+  it.each<[string, unknown, boolean, boolean]>([
+    ['a fresh browser while the box runs a profile', undefined, true, true],
+    ['a stored "on" while the box runs none', true, false, false],
+    ['a stored "off" while the box runs a profile', false, true, true],
+  ])('%s: the switch tells the box', async (_n, stored, runs, on) => {
+    const data = runs ? profiles : profiles.map((p) => ({ ...p, active: false }));
     const t = setup(
-      { [LIST]: { ok: true, body: { status: 0, data: profiles } } },
-      {
-        stbid: 77,
-        Token: 'tok',
-        IsSchedulerPlay: true,
-      },
+      { [LIST]: { ok: true, body: { status: 0, data } } },
+      { stbid: 77, Token: 'tok', IsSchedulerPlay: stored },
     );
     const shown = new SettingsControl({ ...t.deps, schedulerVisible: true });
     await shown.start();
     expect(shown.IsSchedulerVisible()).toBe(true);
-    expect(shown.IsSchedulerPlay()).toBe(true);
-    expect(shown.activeProfileId()).toBe('2');
+    expect(shown.IsSchedulerPlay()).toBe(on);
+    expect(shown.activeProfileId()).toBe(runs ? '2' : undefined);
     expect(t.calls).toEqual([['GET', LIST, 'tok']]);
   });
 
@@ -192,12 +242,17 @@ describe('changeActiveScheduler', () => {
       { kind: 'alert', text: 'Oops!! / There is an error in activating schedule profile.' },
     ],
     ['a failure', { ok: false, error: TOKEN_EXPIRED }, { kind: 'alert', text: `Oops!! / ${TOKEN_EXPIRED}` }],
-  ])('on %s closes the indicator and shows its notice', async (_n, reply, notice) => {
-    const t = setup({ [ACTIVATE]: reply });
-    await t.control.changeActiveScheduler('2');
-    expect(t.calls).toEqual([['POST', ACTIVATE, 'tok', '']]);
-    expect(t.notices.log).toEqual([{ kind: 'loading' }, { kind: 'dismiss' }, notice]);
-  });
+  ])(
+    'on %s closes the indicator and shows its notice; the marks follow the box',
+    async (_n, reply, notice) => {
+      const t = setup({ [ACTIVATE]: reply, [LIST]: { ok: true, body: { status: 0, data: profiles } } });
+      await t.control.changeActiveScheduler('2');
+      const activated = notice.kind === 'toast';
+      expect(t.calls).toEqual([['POST', ACTIVATE, 'tok', ''], ...(activated ? [['GET', LIST, 'tok']] : [])]);
+      expect(t.notices.log).toEqual([{ kind: 'loading' }, { kind: 'dismiss' }, notice]);
+      expect(t.control.activeProfileId()).toBe(activated ? '2' : undefined);
+    },
+  );
 
   it('closes the indicator even when the popover has gone before the answer', async () => {
     const t = setup({ [ACTIVATE]: { ok: true, body: { status: 0 } } });

@@ -14,6 +14,7 @@ import {
   announceActivation,
   announceDeactivation,
   readBoxAccess,
+  stopQuestion,
 } from '../schedule';
 
 export interface SettingsControlDeps {
@@ -23,6 +24,8 @@ export interface SettingsControlDeps {
   rest: Pick<RestApiService, 'getCallWithHeaders' | 'postCallWithHeaders'>;
   signOut: Pick<SignOutService, 'logout'>;
   log: Pick<Logger, 'warn' | 'error'>;
+  /** Asks "Confirm!"; true when the user answers "Yes". */
+  confirm(header: string, message: string): Promise<boolean>;
   /** Whether this build shows the scheduler sections (`schedulerVisible` in config.json). */
   schedulerVisible?: boolean;
 }
@@ -93,13 +96,35 @@ export class SettingsControl {
     }
   }
 
-  changeSchedulerSetting(on: boolean): void {
+  /**
+   * The switch was moved; resolves once what it started is done, the switch then showing
+   * `IsSchedulerPlay`. Off stops the box's schedule, after a question when one may run; "No", or
+   * a stop that fails, leaves the switch as the box is.
+   */
+  changeSchedulerSetting(on: boolean): Promise<void> {
     this.switched = true;
-    this.life.after(SCHEDULER_SWITCH_DELAY_MS, () => {
-      this.IsSchedulerPlay.set(on);
-      void this.deps.store.set('IsSchedulerPlay', on);
-      if (!on) void this.decativateAllProfiles();
+    return new Promise<void>((resolve) => {
+      this.life.after(SCHEDULER_SWITCH_DELAY_MS, () => void this.switchTo(on).finally(resolve));
+      this.life.own(resolve);
     });
+  }
+
+  private async switchTo(on: boolean): Promise<void> {
+    if (on) {
+      this.IsSchedulerPlay.set(true);
+      void this.deps.store.set('IsSchedulerPlay', true);
+      return;
+    }
+    const list = this.SchedulerList();
+    if (list === undefined || activeProfile(list) !== undefined) {
+      const details = await this.deps.store.get<{ name?: unknown }>('stbdetails');
+      const box = typeof details?.name === 'string' ? details.name : '';
+      const yes = await this.deps.confirm('Confirm!', stopQuestion(box));
+      if (!this.life.alive || !yes) return;
+    }
+    this.IsSchedulerPlay.set(false);
+    void this.deps.store.set('IsSchedulerPlay', false);
+    await this.decativateAllProfiles();
   }
 
   async decativateAllProfiles(): Promise<void> {
@@ -108,6 +133,10 @@ export class SettingsControl {
     const answer = await this.api.deactivateAllProfiles(access.box, access.token);
     if (!this.life.alive) return;
     if (announceDeactivation(answer, this.deps.notices)) await this.getAllProfiles();
+    // Not stopped: the switch shows the box as last read.
+    else if (this.SchedulerList() !== undefined) {
+      this.IsSchedulerPlay.set(activeProfile(this.SchedulerList()) !== undefined);
+    }
   }
 
   async getAllProfiles(): Promise<void> {
@@ -116,7 +145,11 @@ export class SettingsControl {
     const answer = await this.api.getAllProfiles(access.box, access.token);
     if (!this.life.alive) return;
     if (answer.kind === 'failed') void this.deps.notices.presentAlert(OOPS, answer.error);
-    else if (answer.kind === 'ok') this.SchedulerList.set(answer.value);
+    else if (answer.kind === 'ok') {
+      this.SchedulerList.set(answer.value);
+      // The switch tells what the box does, whatever this browser stored or switched before.
+      this.IsSchedulerPlay.set(activeProfile(answer.value) !== undefined);
+    }
   }
 
   async changeActiveScheduler(id: string | number): Promise<void> {
@@ -127,7 +160,8 @@ export class SettingsControl {
     // The indicator has no time limit: it goes with the answer, or with the popover.
     closeLoading();
     if (!this.life.alive) return;
-    announceActivation(answer, notices);
+    // The marks follow the box: the list is read again after an activation.
+    if (announceActivation(answer, notices)) await this.getAllProfiles();
   }
 
   /** The box id for the request paths and the token, read when a scheduler request is made. */
