@@ -81,6 +81,8 @@ describe('routing by sign-in state', () => {
   ])('a restart at %s', async (_n, path, box, expected) => {
     const { store, startUp, went } = setup();
     window.history.replaceState(null, '', path);
+    // A restart of a signed-in run: its token is stored.
+    void store.set('Token', 'tok');
     // Opened at this address; the platform never gets ready here, so only the start's first step runs.
     void startUp.start({ url: path } as Router);
     // Signed out at first, the start goes by the login screen.
