@@ -156,6 +156,35 @@ describe('Android project', () => {
     assert.equal(attr(app, 'usesCleartextTraffic'), null);
   });
 
+  it("plays the phone's audio in a foreground service of type mediaPlayback that ends with the app", () => {
+    const permissions = [...manifest.getElementsByTagName('uses-permission')].map((p) => attr(p, 'name'));
+    for (const needed of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK'])
+      assert.ok(permissions.includes(`android.permission.${needed}`), `${needed} is not declared`);
+    // The plugin's own manifest declares the service exported; the app's takes that back.
+    const plugin = readXml(
+      at('node_modules/@capgo/capacitor-media-session/android/src/main/AndroidManifest.xml'),
+    );
+    const pluginService = plugin.getElementsByTagName('service')[0] ?? null;
+    assert.equal(attr(pluginService, 'name'), '.MediaSessionService');
+    assert.equal(attr(pluginService, 'foregroundServiceType'), 'mediaPlayback');
+    const service =
+      [...manifest.getElementsByTagName('service')].find(
+        (s) => attr(s, 'name') === 'com.capgo.mediasession.MediaSessionService',
+      ) ?? null;
+    assert.ok(service, "the media session plugin's service is not declared by the app");
+    assert.equal(attr(service, 'foregroundServiceType'), 'mediaPlayback');
+    assert.equal(attr(service, 'exported'), 'false');
+    assert.equal(attr(service, 'stopWithTask'), 'true');
+    assert.match(
+      service.getAttributeNS('http://schemas.android.com/tools', 'replace') ?? '',
+      /android:exported/,
+    );
+  });
+
+  it('declares no provider it does not use', () => {
+    assert.equal(manifest.getElementsByTagName('provider').length, 0);
+  });
+
   const cleartext = (variant: string) =>
     readXml(at(`android/app/src/${variant}/res/xml/network_security_config.xml`))
       .getElementsByTagName('base-config')[0]

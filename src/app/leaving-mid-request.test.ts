@@ -98,6 +98,8 @@ const OWNERS: {
         apiBaseUrl: 'https://api.example/api/',
         logoBaseUrl: 'https://cms.example/logos/',
         relayUrl: 'wss://relay.example:8998',
+        mediaSession: () => Promise.reject(new Error('no media session here')),
+        appIconUrl: 'https://app.example/assets/icon/icon-512.png',
         WebSocket: FakeSocket,
         createAudio: () => new FakeAudio().asAudio,
         isOnline: () => true,

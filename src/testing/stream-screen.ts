@@ -1,5 +1,6 @@
 import { memoryStore, recordingNotices } from './fakes';
 import { FakeAudio } from './fake-audio';
+import { FakeMediaSession } from './fake-media-session';
 import { FakeSocket } from './fake-socket';
 import type { RestResult } from '../app/rest-api.service';
 import { EventBus } from '../app/shell/event-bus';
@@ -10,6 +11,7 @@ import { StreamController } from '../app/stream/stream-controller';
 // a stream group and the station's now-playing, the relay and the phone's audio.
 
 export const API = 'https://api.example/api/';
+export const ICON = 'https://app.example/assets/icon/icon-512.png';
 export const LOGOS = 'https://cms.example/test-cms/public/images/logos/';
 
 export const BOX = {
@@ -90,6 +92,8 @@ export async function setup(o: Options = {}) {
     publish(t);
   };
   const audio = new FakeAudio();
+  const media = new FakeMediaSession();
+  const logged: string[] = [];
   const gets: string[] = [];
   const posts: [string, object][] = [];
   const env = {
@@ -121,6 +125,8 @@ export async function setup(o: Options = {}) {
     relayUrl: 'wss://relay.example:8998',
     WebSocket: FakeSocket,
     createAudio: () => audio.asAudio,
+    mediaSession: async () => media,
+    appIconUrl: ICON,
     isOnline: () => env.online,
     platform: o.platform ?? { isAndroid: true, isIOS: false, isDesktop: false },
     windowSize: () => env.size,
@@ -130,7 +136,7 @@ export async function setup(o: Options = {}) {
     ready: async () => undefined,
     goToLogin: () => wentToLogin++,
     whenOnline: (run) => (onlineAgain.push(run), () => onlineAgain.splice(onlineAgain.indexOf(run) >>> 0, 1)),
-    log: () => undefined,
+    log: (label) => void logged.push(label),
     schedules: o.schedules,
   });
   const sockets = FakeSocket.made;
@@ -144,6 +150,8 @@ export async function setup(o: Options = {}) {
     bus,
     published,
     audio,
+    media,
+    logged,
     gets,
     posts,
     env,

@@ -7,6 +7,7 @@ import { BoxRecord, BoxRecordSchema } from '../shell/box-record';
 import { ScheduleLine, type SchedulerApi, type SchedulerId } from '../schedule';
 import { RANGE_SIZES } from './card-layout';
 import { LayoutDeps, LayoutState } from './layout-state';
+import { type MediaSessionPort, PhoneMediaSession } from './media-session';
 import { NowPlayingBlock, SOMETHING_IS_WRONG } from './now-playing';
 import { RemoteCommands, RemoteCommandsDeps } from './remote-commands';
 import { SessionList } from './session-list';
@@ -27,6 +28,9 @@ export interface StreamControllerDeps
       'store' | 'bus' | 'notices' | 'relayUrl' | 'WebSocket' | 'createAudio' | 'isOnline' | 'log'
     >,
     Pick<StreamEnvironment, 'onResize' | 'onOrientationChange'> {
+  /** The system's media area; rejects where the platform has none. */
+  mediaSession(): Promise<MediaSessionPort>;
+  appIconUrl: string;
   rest: Pick<RestApiService, 'getCall' | 'postCall'>;
   apiBaseUrl: string;
   logoBaseUrl: string;
@@ -69,6 +73,8 @@ export class StreamController {
   readonly group = new StreamGroup();
   readonly nowPlaying: NowPlayingBlock;
   readonly commands: RemoteCommands;
+  /** The system's media area while the phone plays. */
+  readonly media: PhoneMediaSession;
   private readonly sessions: SessionList;
   /** What the box's running schedule plays now and next; only where the scheduler is shown. */
   private readonly scheduleLine: ScheduleLine | undefined;
@@ -104,18 +110,40 @@ export class StreamController {
     this.IsIOS = deps.platform.isIOS;
     this.IsDesktop = deps.platform.isDesktop;
     this.nowPlaying = new NowPlayingBlock(deps, this.life);
+    let audio: { paused: boolean } | undefined;
+    this.media = new PhoneMediaSession({
+      load: () => deps.mediaSession(),
+      iconUrl: deps.appIconUrl,
+      info: () => this.mediaInfo(),
+      onPhone: () => this.commands.selectedDevice() === 'mydevice',
+      toggle: () => this.commands.playControl(),
+      pause: () => {
+        if (audio && !audio.paused) this.commands.playControl();
+      },
+      log: (label, detail) => deps.log(label, detail),
+    });
     this.commands = new RemoteCommands(
       {
         ...deps,
+        createAudio: () => {
+          const made = deps.createAudio();
+          audio = made;
+          this.media.attach(made);
+          return made;
+        },
         targetDeviceId: () => this.BoxInfo()?.DeviceID,
         current: () => this.streamSession(),
         hasTitle: () => this.currentStreamTitle() !== '',
         replay: (stream) => this.changeStream(stream),
-        onPush: (text) => this.nowPlaying.takePush(text, this.streamSession()),
+        onPush: (text) => {
+          this.nowPlaying.takePush(text, this.streamSession());
+          this.media.refresh();
+        },
       },
       this.nowPlaying,
       this.life,
     );
+    this.life.own(() => this.media.end());
     this.layout = new LayoutState(deps, this.life);
     this.sessions = new SessionList(deps);
     if (deps.schedules)
@@ -147,6 +175,7 @@ export class StreamController {
   /** The screen is about to be hidden: the phone stops playing and the connection closes. */
   leave(): void {
     this.commands.pauseAndClose();
+    this.media.stop();
   }
 
   // ---- Starting ----
@@ -284,7 +313,7 @@ export class StreamController {
     const color = this.group.labelColorOf(stream);
     if (color) this.NewThemeColor.set(color);
     const current = this.streamSession();
-    if (current) void this.nowPlaying.playingNowInfo(current);
+    if (current) void this.nowPlaying.playingNowInfo(current).then(() => this.media.refresh());
   }
 
   playControl(): void {
@@ -298,5 +327,18 @@ export class StreamController {
 
   coverFailed(url: string): void {
     this.brokenCover.set(url);
+    this.media.refresh();
+  }
+
+  /** What the system's media area shows: the current stream and its song, as the screen shows them. */
+  private mediaInfo() {
+    const stream = this.streamSession();
+    if (!stream) return undefined;
+    return {
+      stream: streamName(stream),
+      title: this.nowPlaying.TrackTitle(),
+      artist: this.nowPlaying.SongArtist(),
+      cover: this.cover(),
+    };
   }
 }

@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import { safeAreaInsets } from './safe-area';
+import type { MediaSessionPort } from './media-session';
 import type { AudioLike } from './phone-player';
 import type { SocketConstructor } from './relay-connection';
 
@@ -7,6 +8,10 @@ import type { SocketConstructor } from './relay-connection';
 export interface StreamEnvironment {
   WebSocket: SocketConstructor;
   createAudio(): AudioLike;
+  /** The system's media area; rejects where the platform has none. */
+  mediaSession(): Promise<MediaSessionPort>;
+  /** The app's icon as an absolute address, for a media entry without a cover. */
+  appIconUrl: string;
   windowSize(): { width: number; height: number };
   /** The device's orientation type, e.g. "portrait-primary" or "landscape-secondary". */
   orientationType(): string;
@@ -34,6 +39,9 @@ export const STREAM_ENVIRONMENT = new InjectionToken<StreamEnvironment>('STREAM_
       audio.preload = 'none';
       return audio;
     },
+    // Loaded with the first stream the phone plays: the box as player never needs it.
+    mediaSession: () => import('@capgo/capacitor-media-session').then((m) => m.MediaSession),
+    appIconUrl: new URL('assets/icon/icon-512.png', document.baseURI).href,
     // The height the screen can use: less the system bars where the page is drawn under them.
     windowSize: () => {
       const bars = safeAreaInsets(document);

@@ -96,6 +96,8 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
       relayUrl: inject(GlobalService).UlvexNodeServer,
       WebSocket: this.env.WebSocket,
       createAudio: () => this.env.createAudio(),
+      mediaSession: () => this.env.mediaSession(),
+      appIconUrl: this.env.appIconUrl,
       isOnline: () => this.IsNetworkEnabled(),
       platform: this.native.flags(),
       windowSize: () => this.env.windowSize(),
