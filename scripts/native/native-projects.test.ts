@@ -181,6 +181,17 @@ describe('Android project', () => {
     );
   });
 
+  it('tells the page when the audio is about to move to the speaker, under the event name the page listens for', () => {
+    const activity = text('android/app/src/main/java', ...APP_ID.split('.'), 'MainActivity.java');
+    const sent = /AUDIO_BECOMING_NOISY = "(\w+)";/.exec(activity)?.[1];
+    const heard = /AUDIO_BECOMING_NOISY = '(\w+)';/.exec(text('src/app/stream/stream-environment.ts'))?.[1];
+    assert.ok(sent, 'MainActivity sends no event');
+    assert.equal(sent, heard);
+    assert.match(activity, /new IntentFilter\(AudioManager\.ACTION_AUDIO_BECOMING_NOISY\)/);
+    assert.match(activity, /triggerWindowJSEvent\(AUDIO_BECOMING_NOISY\)/);
+    assert.match(activity, /unregisterReceiver\(becomingNoisy\)/);
+  });
+
   it('declares no provider it does not use', () => {
     assert.equal(manifest.getElementsByTagName('provider').length, 0);
   });
@@ -287,6 +298,26 @@ describe('iOS project', () => {
     assert.equal(privacy['NSPrivacyTracking'], false);
     assert.deepEqual(privacy['NSPrivacyTrackingDomains'], []);
     assert.deepEqual(declared.get('NSPrivacyAccessedAPICategoryUserDefaults'), ['CA92.1']);
+  });
+
+  it('its privacy manifest declares what the app sends: the user id and the credentials, linked, for the app only', () => {
+    const collected = (privacy['NSPrivacyCollectedDataTypes'] as { [key: string]: PlistValue }[]).map(
+      (entry) => ({
+        type: entry['NSPrivacyCollectedDataType'],
+        linked: entry['NSPrivacyCollectedDataTypeLinked'],
+        tracking: entry['NSPrivacyCollectedDataTypeTracking'],
+        purposes: entry['NSPrivacyCollectedDataTypePurposes'],
+      }),
+    );
+    const forTheApp = {
+      linked: true,
+      tracking: false,
+      purposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    };
+    assert.deepEqual(collected, [
+      { type: 'NSPrivacyCollectedDataTypeUserID', ...forTheApp },
+      { type: 'NSPrivacyCollectedDataTypeOtherDataTypes', ...forTheApp },
+    ]);
   });
 
   it("its privacy manifest declares every required-reason API that the plugins' iOS code calls", () => {

@@ -100,6 +100,7 @@ const OWNERS: {
         relayUrl: 'wss://relay.example:8998',
         mediaSession: () => Promise.reject(new Error('no media session here')),
         appIconUrl: 'https://app.example/assets/icon/icon-512.png',
+        onAudioRouteLost: () => () => undefined,
         WebSocket: FakeSocket,
         createAudio: () => new FakeAudio().asAudio,
         isOnline: () => true,

@@ -103,7 +103,11 @@ export async function setup(o: Options = {}) {
   };
   let wentToLogin = 0;
   /** The window and orientation listeners the screen holds now. */
-  const listeners = { resize: new Set<() => void>(), orientation: new Set<() => void>() };
+  const listeners = {
+    resize: new Set<() => void>(),
+    orientation: new Set<() => void>(),
+    routeLost: new Set<() => void>(),
+  };
   const listen = (kind: keyof typeof listeners) => (handler: () => void) => {
     listeners[kind].add(handler);
     return () => void listeners[kind].delete(handler);
@@ -133,6 +137,7 @@ export async function setup(o: Options = {}) {
     orientationType: () => env.orientation,
     onResize: listen('resize'),
     onOrientationChange: listen('orientation'),
+    onAudioRouteLost: listen('routeLost'),
     ready: async () => undefined,
     goToLogin: () => wentToLogin++,
     whenOnline: (run) => (onlineAgain.push(run), () => onlineAgain.splice(onlineAgain.indexOf(run) >>> 0, 1)),

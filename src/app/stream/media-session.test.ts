@@ -121,6 +121,28 @@ describe('PhoneMediaSession: the media area follows the phone player', () => {
     expect(t.media.playbackState).toBe('playing');
   });
 
+  it('headphones unplugged or a Bluetooth headset gone: the phone pauses, never plays on through the speaker', async () => {
+    const t = await playing();
+    expect(t.listeners.routeLost.size).toBe(1);
+    t.listeners.routeLost.forEach((lost) => lost());
+    expect(t.audio.paused).toBe(true);
+    expect(t.c.isPlaying()).toBe(false);
+    await t.c.media.settled();
+    expect(t.media.playbackState).toBe('paused');
+    // Already paused: a second notice starts nothing.
+    t.listeners.routeLost.forEach((lost) => lost());
+    expect(t.audio.plays).toHaveLength(1);
+  });
+
+  it('a lost headset with the box as player sends the box nothing', async () => {
+    const t = await opened();
+    await vi.advanceTimersByTimeAsync(0);
+    t.listeners.routeLost.forEach((lost) => lost());
+    expect(t.sent()).toEqual([]);
+    t.c.dispose();
+    expect(t.listeners.routeLost.size).toBe(0);
+  });
+
   it('the media area’s pause and play act through the screen’s control', async () => {
     const t = await playing();
     t.media.press('play');

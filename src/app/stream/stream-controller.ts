@@ -27,7 +27,7 @@ export interface StreamControllerDeps
       RemoteCommandsDeps,
       'store' | 'bus' | 'notices' | 'relayUrl' | 'WebSocket' | 'createAudio' | 'isOnline' | 'log'
     >,
-    Pick<StreamEnvironment, 'onResize' | 'onOrientationChange'> {
+    Pick<StreamEnvironment, 'onResize' | 'onOrientationChange' | 'onAudioRouteLost'> {
   /** The system's media area; rejects where the platform has none. */
   mediaSession(): Promise<MediaSessionPort>;
   appIconUrl: string;
@@ -75,6 +75,8 @@ export class StreamController {
   readonly commands: RemoteCommands;
   /** The system's media area while the phone plays. */
   readonly media: PhoneMediaSession;
+  /** The phone player's audio element, for its paused flag. */
+  private audio: { paused: boolean } | undefined;
   private readonly sessions: SessionList;
   /** What the box's running schedule plays now and next; only where the scheduler is shown. */
   private readonly scheduleLine: ScheduleLine | undefined;
@@ -110,16 +112,13 @@ export class StreamController {
     this.IsIOS = deps.platform.isIOS;
     this.IsDesktop = deps.platform.isDesktop;
     this.nowPlaying = new NowPlayingBlock(deps, this.life);
-    let audio: { paused: boolean } | undefined;
     this.media = new PhoneMediaSession({
       load: () => deps.mediaSession(),
       iconUrl: deps.appIconUrl,
       info: () => this.mediaInfo(),
       onPhone: () => this.commands.selectedDevice() === 'mydevice',
       toggle: () => this.commands.playControl(),
-      pause: () => {
-        if (audio && !audio.paused) this.commands.playControl();
-      },
+      pause: () => this.pausePhone(),
       log: (label, detail) => deps.log(label, detail),
     });
     this.commands = new RemoteCommands(
@@ -127,7 +126,7 @@ export class StreamController {
         ...deps,
         createAudio: () => {
           const made = deps.createAudio();
-          audio = made;
+          this.audio = made;
           this.media.attach(made);
           return made;
         },
@@ -144,6 +143,8 @@ export class StreamController {
       this.life,
     );
     this.life.own(() => this.media.end());
+    // Never on to the speaker: headphones unplugged or a Bluetooth headset gone pauses the phone.
+    this.life.own(deps.onAudioRouteLost(() => this.pausePhone()));
     this.layout = new LayoutState(deps, this.life);
     this.sessions = new SessionList(deps);
     if (deps.schedules)
@@ -328,6 +329,12 @@ export class StreamController {
   coverFailed(url: string): void {
     this.brokenCover.set(url);
     this.media.refresh();
+  }
+
+  /** The phone's player pauses, through the screen's own control; with the box as player nothing happens. */
+  private pausePhone(): void {
+    if (this.commands.selectedDevice() === 'mydevice' && this.audio && !this.audio.paused)
+      this.commands.playControl();
   }
 
   /** What the system's media area shows: the current stream and its song, as the screen shows them. */

@@ -19,7 +19,15 @@ export interface StreamEnvironment {
   onResize(handler: () => void): () => void;
   /** Calls `handler` on every change of the device orientation; returns the unsubscribe. */
   onOrientationChange(handler: () => void): () => void;
+  /**
+   * Calls `handler` when the audio is about to move to the phone's speaker (headphones unplugged, a
+   * Bluetooth headset gone) where the web view does not pause by itself; returns the unsubscribe.
+   */
+  onAudioRouteLost(handler: () => void): () => void;
 }
+
+/** The window event the Android app's activity sends for the system's "audio becoming noisy". */
+export const AUDIO_BECOMING_NOISY = 'selvaranaudiobecomingnoisy';
 
 function browserOrientationType(): string {
   const type = globalThis.screen?.orientation?.type;
@@ -60,6 +68,10 @@ export const STREAM_ENVIRONMENT = new InjectionToken<StreamEnvironment>('STREAM_
       }
       window.addEventListener('orientationchange', handler);
       return () => window.removeEventListener('orientationchange', handler);
+    },
+    onAudioRouteLost: (handler) => {
+      window.addEventListener(AUDIO_BECOMING_NOISY, handler);
+      return () => window.removeEventListener(AUDIO_BECOMING_NOISY, handler);
     },
   }),
 });

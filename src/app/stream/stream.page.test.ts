@@ -99,6 +99,7 @@ async function render(
         orientationType: () => 'portrait-primary',
         onResize: () => () => undefined,
         onOrientationChange: () => () => undefined,
+        onAudioRouteLost: () => () => undefined,
       },
     },
   ]);

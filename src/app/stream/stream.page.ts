@@ -104,6 +104,7 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
       orientationType: () => this.env.orientationType(),
       onResize: (handler) => this.env.onResize(handler),
       onOrientationChange: (handler) => this.env.onOrientationChange(handler),
+      onAudioRouteLost: (handler) => this.env.onAudioRouteLost(handler),
       ready: () => this.native.ready(),
       goToLogin: () => void this.nav.navigateRoot(''),
       whenOnline: (run) => this.connectivity.whenOnline(run),
