@@ -47,8 +47,17 @@ export const STREAM_ENVIRONMENT = new InjectionToken<StreamEnvironment>('STREAM_
       audio.preload = 'none';
       return audio;
     },
-    // Loaded with the first stream the phone plays: the box as player never needs it.
-    mediaSession: () => import('@capgo/capacitor-media-session').then((m) => m.MediaSession),
+    // Loaded with the first stream the phone plays: the box as player never needs it. The plugin
+    // object is a proxy that answers every name, "then" too, so a promise must never resolve to it
+    // (it would be taken for a promise and never settle): a plain object calls it instead.
+    mediaSession: async () => {
+      const { MediaSession } = await import('@capgo/capacitor-media-session');
+      return {
+        setMetadata: (options) => MediaSession.setMetadata(options),
+        setPlaybackState: (options) => MediaSession.setPlaybackState(options),
+        setActionHandler: (options, handler) => MediaSession.setActionHandler(options, handler),
+      };
+    },
     appIconUrl: new URL('assets/icon/icon-512.png', document.baseURI).href,
     // The height the screen can use: less the system bars where the page is drawn under them.
     windowSize: () => {
