@@ -99,7 +99,7 @@ const OWNERS: {
         logoBaseUrl: 'https://cms.example/logos/',
         relayUrl: 'wss://relay.example:8998',
         mediaSession: () => Promise.reject(new Error('no media session here')),
-        appIconUrl: 'https://app.example/assets/icon/icon-512.png',
+        appIcon: async () => 'https://app.example/assets/icon/icon-512.png',
         onAudioRouteLost: () => () => undefined,
         WebSocket: FakeSocket,
         createAudio: () => new FakeAudio().asAudio,

@@ -130,7 +130,7 @@ export async function setup(o: Options = {}) {
     WebSocket: FakeSocket,
     createAudio: () => audio.asAudio,
     mediaSession: async () => media,
-    appIconUrl: ICON,
+    appIcon: async () => ICON,
     isOnline: () => env.online,
     platform: o.platform ?? { isAndroid: true, isIOS: false, isDesktop: false },
     windowSize: () => env.size,

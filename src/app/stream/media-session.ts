@@ -32,7 +32,7 @@ export interface PhoneMediaSessionDeps {
   /** Loads the plugin; a platform without one rejects. */
   load(): Promise<MediaSessionPort>;
   /** The app's icon, for a song without a cover. */
-  iconUrl: string;
+  icon(): Promise<string>;
   info(): MediaInfo | undefined;
   /** Whether the phone is the play target: with the box as target nothing is published. */
   onPhone(): boolean;
@@ -58,12 +58,14 @@ function fieldText(value: string): string {
  * The entry of the system's media area: the stream's title, artist and cover, with play, pause and
  * stop. A song without a title shows the stream's name, one without a cover the app's icon.
  */
-export function mediaMetadata(info: MediaInfo, iconUrl: string): MediaMetadataFields {
+export function mediaMetadata(info: MediaInfo, icon: string): MediaMetadataFields {
   const stream = fieldText(info.stream);
   const title = fieldText(info.title) || stream || 'Selvaran';
   const artwork = info.cover
     ? [{ src: info.cover }]
-    : [{ src: iconUrl, sizes: '512x512', type: 'image/png' }];
+    : icon
+      ? [{ src: icon, sizes: '512x512', type: 'image/png' }]
+      : [];
   return { title, artist: fieldText(info.artist), album: stream, artwork };
 }
 
@@ -77,6 +79,7 @@ export function mediaMetadata(info: MediaInfo, iconUrl: string): MediaMetadataFi
  */
 export class PhoneMediaSession {
   private port: Promise<MediaSessionPort | undefined> | undefined;
+  private icon: Promise<string> | undefined;
   /** The plugin's calls run one after another, so a stop can never overtake the start before it. */
   private queue: Promise<void> = Promise.resolve();
   private failed = false;
@@ -150,7 +153,8 @@ export class PhoneMediaSession {
   private async publishMetadata(port: MediaSessionPort): Promise<void> {
     const info = this.deps.info();
     if (!info) return;
-    const metadata = mediaMetadata(info, this.deps.iconUrl);
+    this.icon ??= this.deps.icon().catch(() => '');
+    const metadata = mediaMetadata(info, await this.icon);
     const key = JSON.stringify(metadata);
     if (key === this.shown) return;
     this.shown = key;

@@ -30,7 +30,8 @@ export interface StreamControllerDeps
     Pick<StreamEnvironment, 'onResize' | 'onOrientationChange' | 'onAudioRouteLost'> {
   /** The system's media area; rejects where the platform has none. */
   mediaSession(): Promise<MediaSessionPort>;
-  appIconUrl: string;
+  /** The app's icon, as the media area can load it. */
+  appIcon(): Promise<string>;
   rest: Pick<RestApiService, 'getCall' | 'postCall'>;
   apiBaseUrl: string;
   logoBaseUrl: string;
@@ -114,7 +115,7 @@ export class StreamController {
     this.nowPlaying = new NowPlayingBlock(deps, this.life);
     this.media = new PhoneMediaSession({
       load: () => deps.mediaSession(),
-      iconUrl: deps.appIconUrl,
+      icon: () => deps.appIcon(),
       info: () => this.mediaInfo(),
       onPhone: () => this.commands.selectedDevice() === 'mydevice',
       toggle: () => this.commands.playControl(),

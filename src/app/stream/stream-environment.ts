@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { safeAreaInsets } from './safe-area';
 import type { MediaSessionPort } from './media-session';
 import type { AudioLike } from './phone-player';
@@ -10,8 +11,8 @@ export interface StreamEnvironment {
   createAudio(): AudioLike;
   /** The system's media area; rejects where the platform has none. */
   mediaSession(): Promise<MediaSessionPort>;
-  /** The app's icon as an absolute address, for a media entry without a cover. */
-  appIconUrl: string;
+  /** The app's icon, for a media entry without a cover, as the media area can load it. */
+  appIcon(): Promise<string>;
   windowSize(): { width: number; height: number };
   /** The device's orientation type, e.g. "portrait-primary" or "landscape-secondary". */
   orientationType(): string;
@@ -38,6 +39,27 @@ function browserOrientationType(): string {
     : 'portrait-primary';
 }
 
+/**
+ * The app's icon for the system's media area. Android's media notification loads its pictures
+ * itself, outside the web view, where the app's own files (https://localhost) are not served: it
+ * gets the picture as a data address instead. Elsewhere the address does.
+ */
+async function appIcon(): Promise<string> {
+  const address = new URL('assets/icon/icon-512.png', document.baseURI).href;
+  if (Capacitor.getPlatform() !== 'android') return address;
+  try {
+    const picture = await (await fetch(address)).blob();
+    return await new Promise<string>((resolve, reject) => {
+      const reader = new FileReader();
+      reader.onload = () => resolve(String(reader.result));
+      reader.onerror = () => reject(reader.error);
+      reader.readAsDataURL(picture);
+    });
+  } catch {
+    return address;
+  }
+}
+
 export const STREAM_ENVIRONMENT = new InjectionToken<StreamEnvironment>('STREAM_ENVIRONMENT', {
   providedIn: 'root',
   factory: () => ({
@@ -58,7 +80,7 @@ export const STREAM_ENVIRONMENT = new InjectionToken<StreamEnvironment>('STREAM_
         setActionHandler: (options, handler) => MediaSession.setActionHandler(options, handler),
       };
     },
-    appIconUrl: new URL('assets/icon/icon-512.png', document.baseURI).href,
+    appIcon,
     // The height the screen can use: less the system bars where the page is drawn under them.
     windowSize: () => {
       const bars = safeAreaInsets(document);

@@ -94,7 +94,7 @@ async function render(
         WebSocket: FakeSocket,
         createAudio: () => audio,
         mediaSession: () => Promise.reject(new Error('no media session here')),
-        appIconUrl: 'https://app/assets/icon/icon-512.png',
+        appIcon: async () => 'https://app/assets/icon/icon-512.png',
         windowSize: () => ({ width: 360, height: 640 }),
         orientationType: () => 'portrait-primary',
         onResize: () => () => undefined,

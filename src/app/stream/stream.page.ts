@@ -97,7 +97,7 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
       WebSocket: this.env.WebSocket,
       createAudio: () => this.env.createAudio(),
       mediaSession: () => this.env.mediaSession(),
-      appIconUrl: this.env.appIconUrl,
+      appIcon: () => this.env.appIcon(),
       isOnline: () => this.IsNetworkEnabled(),
       platform: this.native.flags(),
       windowSize: () => this.env.windowSize(),
