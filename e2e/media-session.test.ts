@@ -111,7 +111,7 @@ test('while the phone plays, the media hub shows the song and its play, pause an
 
   await press(page, 'stop');
   await expect.poll(async () => (await player(page))?.paused).toBe(true);
-  await expect.poll(async () => session(page)).toMatchObject({ state: 'none', actions: [] });
+  await expect.poll(async () => session(page)).toMatchObject({ title: null, state: 'none', actions: [] });
 });
 
 test('switching to the box as player clears the media hub', async ({ page }) => {
@@ -124,7 +124,7 @@ test('switching to the box as player clears the media hub', async ({ page }) => 
 
   popover = await openPopover(page, 'Settings');
   await popover.getByRole('radio', { name: 'Play on box' }).click();
-  await expect.poll(async () => session(page)).toMatchObject({ state: 'none', actions: [] });
+  await expect.poll(async () => session(page)).toMatchObject({ title: null, state: 'none', actions: [] });
   expect((await player(page))?.paused).toBe(true);
 });
 

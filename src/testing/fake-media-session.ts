@@ -36,6 +36,11 @@ export class FakeMediaSession implements MediaSessionPort {
     else this.handlers.delete(options.action);
   }
 
+  async clearMetadata(): Promise<void> {
+    await this.record('clear metadata');
+    this.metadata = null;
+  }
+
   /** A button of the media area, a headset button or a media key. */
   press(action: MediaAction): void {
     this.handlers.get(action)?.();

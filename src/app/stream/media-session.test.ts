@@ -163,7 +163,7 @@ describe('PhoneMediaSession: the media area follows the phone player', () => {
     t.media.press('stop');
     expect(t.audio.paused).toBe(true);
     await t.c.media.settled();
-    expect(shown(t)).toEqual({ state: 'none', title: 'Song', actions: [] });
+    expect(shown(t)).toEqual({ state: 'none', title: undefined, actions: [] });
     // The screen's play starts a new entry.
     t.c.playControl();
     t.audio.startsPlaying();
@@ -196,6 +196,7 @@ describe('PhoneMediaSession: the media area follows the phone player', () => {
     await t.c.media.settled();
     expect(t.media.playbackState).toBe('none');
     expect(t.media.handlers.size).toBe(0);
+    expect(t.media.metadata).toBeNull();
   });
 
   it('with the box as target nothing is published', async () => {

@@ -16,6 +16,8 @@ export interface MediaSessionPort {
   setMetadata(options: MediaMetadataFields): Promise<void>;
   setPlaybackState(options: { playbackState: MediaPlaybackState }): Promise<void>;
   setActionHandler(options: { action: MediaAction }, handler: (() => void) | null): Promise<void>;
+  /** Takes the song away where the entry outlives the playback state (a browser's media hub). */
+  clearMetadata(): Promise<void>;
 }
 
 /** What plays on the phone now, as the now-playing box shows it. */
@@ -123,10 +125,12 @@ export class PhoneMediaSession {
   stop(): void {
     if (this.state === 'none') return;
     this.state = 'none';
-    this.shown = '';
     void this.call('stop', async (port) => {
       await port.setPlaybackState({ playbackState: 'none' });
       for (const action of ACTIONS) await port.setActionHandler({ action }, null);
+      await port.clearMetadata();
+      // Forgotten only here, after every call queued before it: the next entry shows its song again.
+      this.shown = '';
     });
   }
 

@@ -8,7 +8,12 @@ describe('the stream screen’s environment', () => {
     // The plugin's own object answers "then" as a method of its own, and a promise resolved to it
     // never settles.
     expect('then' in port).toBe(false);
-    expect(Object.keys(port).sort()).toEqual(['setActionHandler', 'setMetadata', 'setPlaybackState']);
+    expect(Object.keys(port).sort()).toEqual([
+      'clearMetadata',
+      'setActionHandler',
+      'setMetadata',
+      'setPlaybackState',
+    ]);
   });
 
   afterEach(() => vi.restoreAllMocks());

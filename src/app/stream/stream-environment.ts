@@ -78,6 +78,13 @@ export const STREAM_ENVIRONMENT = new InjectionToken<StreamEnvironment>('STREAM_
         setMetadata: (options) => MediaSession.setMetadata(options),
         setPlaybackState: (options) => MediaSession.setPlaybackState(options),
         setActionHandler: (options, handler) => MediaSession.setActionHandler(options, handler),
+        // The plugin sets metadata but never takes it away; where it uses the browser's media
+        // session (the web, iOS) that is done here. On Android the notification goes with its
+        // service.
+        clearMetadata: async () => {
+          if (Capacitor.getPlatform() !== 'android' && globalThis.navigator?.mediaSession)
+            navigator.mediaSession.metadata = null;
+        },
       };
     },
     appIcon,
