@@ -14,6 +14,8 @@ export class FakeMediaSession implements MediaSessionPort {
   readonly calls: string[] = [];
   /** Makes every call reject, as a platform without the plugin does. */
   failing = false;
+  /** Actions the platform does not know; setting a handler for one rejects. */
+  readonly unknownActions = new Set<MediaAction>();
 
   private async record(call: string): Promise<void> {
     this.calls.push(call);
@@ -32,6 +34,8 @@ export class FakeMediaSession implements MediaSessionPort {
 
   async setActionHandler(options: { action: MediaAction }, handler: (() => void) | null): Promise<void> {
     await this.record(`${handler ? 'handle' : 'drop'} ${options.action}`);
+    if (this.unknownActions.has(options.action))
+      throw new TypeError(`"${options.action}" is not a valid action`);
     if (handler) this.handlers.set(options.action, handler);
     else this.handlers.delete(options.action);
   }

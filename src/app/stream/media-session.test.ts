@@ -218,14 +218,29 @@ describe('PhoneMediaSession: the media area follows the phone player', () => {
     await vi.advanceTimersByTimeAsync(1500);
     t.audio.startsPlaying();
     await t.c.media.settled();
+    const asked = t.media.calls.length;
     t.audio.emit('pause');
     t.c.playControl();
     t.audio.startsPlaying();
     await t.c.media.settled();
     expect(t.c.isPlaying()).toBe(true);
     expect(t.audio.plays).toHaveLength(2);
-    expect(t.logged.filter((l) => l.startsWith('media session'))).toEqual(['media session: state failed']);
-    expect(t.media.calls).toHaveLength(1);
+    expect(t.logged.filter((l) => l.startsWith('media session'))).toHaveLength(1);
+    // Once it has failed, nothing more is asked of it.
+    expect(t.media.calls).toHaveLength(asked);
+  });
+
+  it('a browser without the stop action: the entry, play and pause stay; logged once', async () => {
+    const t = await opened({ stored: { playOptions: 'mydevice' } });
+    t.media.unknownActions.add('stop');
+    await vi.advanceTimersByTimeAsync(1500);
+    t.audio.startsPlaying();
+    await t.c.media.settled();
+    expect(shown(t)).toEqual({ state: 'playing', title: 'Song', actions: ['pause', 'play'] });
+    t.media.press('pause');
+    await t.c.media.settled();
+    expect(t.media.playbackState).toBe('paused');
+    expect(t.logged).toEqual(['media session: action stop failed']);
   });
 
   it('the station’s answer with no title: the stream’s name stands in', async () => {

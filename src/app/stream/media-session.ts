@@ -85,6 +85,7 @@ export class PhoneMediaSession {
   /** The plugin's calls run one after another, so a stop can never overtake the start before it. */
   private queue: Promise<void> = Promise.resolve();
   private failed = false;
+  private logged = false;
   private state: MediaPlaybackState = 'none';
   private shown = '';
   private ended = false;
@@ -127,7 +128,8 @@ export class PhoneMediaSession {
     this.state = 'none';
     void this.call('stop', async (port) => {
       await port.setPlaybackState({ playbackState: 'none' });
-      for (const action of ACTIONS) await port.setActionHandler({ action }, null);
+      for (const action of ACTIONS)
+        await port.setActionHandler({ action }, null).catch((e: unknown) => this.log(`action ${action}`, e));
       await port.clearMetadata();
       // Forgotten only here, after every call queued before it: the next entry shows its song again.
       this.shown = '';
@@ -147,7 +149,11 @@ export class PhoneMediaSession {
     this.state = state;
     void this.call('state', async (port) => {
       if (first) {
-        for (const action of ACTIONS) await port.setActionHandler({ action }, () => this.onAction(action));
+        // A browser that lacks one of the actions refuses it alone; the others and the entry stay.
+        for (const action of ACTIONS)
+          await port
+            .setActionHandler({ action }, () => this.onAction(action))
+            .catch((e: unknown) => this.log(`action ${action}`, e));
       }
       await this.publishMetadata(port);
       await port.setPlaybackState({ playbackState: state });
@@ -203,9 +209,16 @@ export class PhoneMediaSession {
     return this.queue;
   }
 
+  /** The plugin is missing or broken: nothing more is asked of it. */
   private fail(what: string, e: unknown): void {
-    if (this.failed) return;
     this.failed = true;
+    this.log(what, e);
+  }
+
+  /** One line in the log for the screen's whole time, however many calls fail. */
+  private log(what: string, e: unknown): void {
+    if (this.logged) return;
+    this.logged = true;
     this.deps.log(`media session: ${what} failed`, e);
   }
 }
