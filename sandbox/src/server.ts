@@ -7,6 +7,7 @@ import { loadDemoData, type DemoData } from './data.js';
 import { hookRoutes } from './hooks.js';
 import { CORS_HEADERS, consoleLogger, printable, sendJson, silentLogger, type Logger } from './http-util.js';
 import { Monitor, snapshotOf } from './monitor.js';
+import { PRIVACY_PATH, privacyRoutes } from './privacy.js';
 import { LOGO_PATH, Pictures } from './pictures.js';
 import { Relay, urlHost } from './relay.js';
 import { RestApi, SignInThrottle, TokenStore } from './rest.js';
@@ -175,6 +176,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       relayUrl: relay.url,
       logoBaseUrl: `${publicBase()}${LOGO_PATH}`,
       schedulerVisible: true,
+      privacyPolicyUrl: `${publicBase()}${PRIVACY_PATH}`,
     }),
   });
 
@@ -187,6 +189,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     ...pictures.routes(),
     ...stations.routes(),
     ...monitor.routes(),
+    ...privacyRoutes(),
     ...site.routes(),
   ]);
 

@@ -115,7 +115,16 @@ describe('web edition', { timeout: 15_000 }, () => {
       relayUrl: `ws://127.0.0.1:${sb.relayPort}`,
       logoBaseUrl: `http://127.0.0.1:${sb.port}/test-cms/public/images/logos/`,
       schedulerVisible: true,
+      privacyPolicyUrl: `http://127.0.0.1:${sb.port}/privacy`,
     });
+  });
+
+  it('serves the stand-in privacy policy that config.json links to', async () => {
+    const r = await rawGet(sb, '/privacy');
+    assert.equal(r.status, 200);
+    assert.match(String(r.headers['content-type']), /^text\/html/);
+    assert.match(r.body.toString(), /<h1>Privacy policy<\/h1>/);
+    assert.match(String(r.headers['content-security-policy']), /default-src 'none'/);
   });
 
   it('never serves anything outside the folder, nor hidden files', async () => {

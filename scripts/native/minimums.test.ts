@@ -30,10 +30,20 @@ function lowest(browsers: string[], name: string): number {
 }
 
 /**
- * The newest Android System WebView (Chromium) an Android version can get; from API 26 (Android 8)
- * on, the current one. The web view updates apart from the OS, but these stopped receiving it.
+ * The newest Android System WebView (Chromium) an Android version can get; from API 29 (Android 10)
+ * on, the current one. The web view updates apart from the OS, but these stopped receiving it:
+ * Chromium 138 was the last for Android 8 and 9 (API 26 to 28).
  */
-const NEWEST_WEB_VIEW: Record<number, number> = { 21: 95, 22: 95, 23: 106, 24: 119, 25: 119 };
+const NEWEST_WEB_VIEW: Record<number, number> = {
+  21: 95,
+  22: 95,
+  23: 106,
+  24: 119,
+  25: 119,
+  26: 138,
+  27: 138,
+  28: 138,
+};
 
 const browsers = getSupportedBrowsers(repoRoot, { warn: () => undefined });
 const chromium = lowest(browsers, 'chrome');

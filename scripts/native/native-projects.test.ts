@@ -156,6 +156,46 @@ describe('Android project', () => {
     assert.equal(attr(app, 'usesCleartextTraffic'), null);
   });
 
+  it("plays the phone's audio in a foreground service of type mediaPlayback that ends with the app", () => {
+    const permissions = [...manifest.getElementsByTagName('uses-permission')].map((p) => attr(p, 'name'));
+    for (const needed of ['FOREGROUND_SERVICE', 'FOREGROUND_SERVICE_MEDIA_PLAYBACK'])
+      assert.ok(permissions.includes(`android.permission.${needed}`), `${needed} is not declared`);
+    // The plugin's own manifest declares the service exported; the app's takes that back.
+    const plugin = readXml(
+      at('node_modules/@capgo/capacitor-media-session/android/src/main/AndroidManifest.xml'),
+    );
+    const pluginService = plugin.getElementsByTagName('service')[0] ?? null;
+    assert.equal(attr(pluginService, 'name'), '.MediaSessionService');
+    assert.equal(attr(pluginService, 'foregroundServiceType'), 'mediaPlayback');
+    const service =
+      [...manifest.getElementsByTagName('service')].find(
+        (s) => attr(s, 'name') === 'com.capgo.mediasession.MediaSessionService',
+      ) ?? null;
+    assert.ok(service, "the media session plugin's service is not declared by the app");
+    assert.equal(attr(service, 'foregroundServiceType'), 'mediaPlayback');
+    assert.equal(attr(service, 'exported'), 'false');
+    assert.equal(attr(service, 'stopWithTask'), 'true');
+    assert.match(
+      service.getAttributeNS('http://schemas.android.com/tools', 'replace') ?? '',
+      /android:exported/,
+    );
+  });
+
+  it('tells the page when the audio is about to move to the speaker, under the event name the page listens for', () => {
+    const activity = text('android/app/src/main/java', ...APP_ID.split('.'), 'MainActivity.java');
+    const sent = /AUDIO_BECOMING_NOISY = "(\w+)";/.exec(activity)?.[1];
+    const heard = /AUDIO_BECOMING_NOISY = '(\w+)';/.exec(text('src/app/stream/stream-environment.ts'))?.[1];
+    assert.ok(sent, 'MainActivity sends no event');
+    assert.equal(sent, heard);
+    assert.match(activity, /new IntentFilter\(AudioManager\.ACTION_AUDIO_BECOMING_NOISY\)/);
+    assert.match(activity, /triggerWindowJSEvent\(AUDIO_BECOMING_NOISY\)/);
+    assert.match(activity, /unregisterReceiver\(becomingNoisy\)/);
+  });
+
+  it('declares no provider it does not use', () => {
+    assert.equal(manifest.getElementsByTagName('provider').length, 0);
+  });
+
   const cleartext = (variant: string) =>
     readXml(at(`android/app/src/${variant}/res/xml/network_security_config.xml`))
       .getElementsByTagName('base-config')[0]
@@ -258,6 +298,26 @@ describe('iOS project', () => {
     assert.equal(privacy['NSPrivacyTracking'], false);
     assert.deepEqual(privacy['NSPrivacyTrackingDomains'], []);
     assert.deepEqual(declared.get('NSPrivacyAccessedAPICategoryUserDefaults'), ['CA92.1']);
+  });
+
+  it('its privacy manifest declares what the app sends: the user id and the credentials, linked, for the app only', () => {
+    const collected = (privacy['NSPrivacyCollectedDataTypes'] as { [key: string]: PlistValue }[]).map(
+      (entry) => ({
+        type: entry['NSPrivacyCollectedDataType'],
+        linked: entry['NSPrivacyCollectedDataTypeLinked'],
+        tracking: entry['NSPrivacyCollectedDataTypeTracking'],
+        purposes: entry['NSPrivacyCollectedDataTypePurposes'],
+      }),
+    );
+    const forTheApp = {
+      linked: true,
+      tracking: false,
+      purposes: ['NSPrivacyCollectedDataTypePurposeAppFunctionality'],
+    };
+    assert.deepEqual(collected, [
+      { type: 'NSPrivacyCollectedDataTypeUserID', ...forTheApp },
+      { type: 'NSPrivacyCollectedDataTypeOtherDataTypes', ...forTheApp },
+    ]);
   });
 
   it("its privacy manifest declares every required-reason API that the plugins' iOS code calls", () => {

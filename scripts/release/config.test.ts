@@ -4,7 +4,7 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, it } from 'node:test';
-import { checkReleaseConfig, isLoopback } from './config';
+import { checkReleaseConfig, isLoopback, nonPublicHost } from './config';
 import { repoRoot } from './version';
 
 const PRODUCTION = {
@@ -12,6 +12,7 @@ const PRODUCTION = {
   relayUrl: 'wss://relay.example.com:8998',
   logoBaseUrl: 'https://cdn.example.com/test-cms/public/images/logos/',
   schedulerVisible: false,
+  privacyPolicyUrl: 'https://www.example.com/privacy',
 };
 const withKey = (key: string, value: unknown) => JSON.stringify({ ...PRODUCTION, [key]: value });
 const without = (key: string) => JSON.stringify({ ...PRODUCTION, [key]: undefined });
@@ -52,6 +53,42 @@ describe('release config', () => {
       'a name under localhost',
       withKey('relayUrl', 'wss://relay.localhost'),
       /"relayUrl" points at this machine/,
+    ],
+    [
+      "the Android emulator's address of the developer's machine",
+      withKey('apiBaseUrl', 'https://10.0.2.2:8100/api/'),
+      /"apiBaseUrl" points at the Android emulator's address of the developer's machine \(10\.0\.2\.2\)/,
+    ],
+    [
+      'a private network address',
+      withKey('relayUrl', 'wss://192.168.1.20:8998'),
+      /"relayUrl" points at a private network address \(192\.168\.1\.20\), which phones out in the world cannot reach/,
+    ],
+    [
+      'a link-local address',
+      withKey('logoBaseUrl', 'https://169.254.10.1/test-cms/public/images/logos/'),
+      /"logoBaseUrl" points at a link-local address/,
+    ],
+    [
+      'a .local name',
+      withKey('apiBaseUrl', 'https://dev-mac.local/api/'),
+      /"apiBaseUrl" points at a name of a local network \(dev-mac\.local\)/,
+    ],
+    [
+      'a nip.io name',
+      withKey('relayUrl', 'wss://10.0.2.2.nip.io:8998'),
+      /"relayUrl" points at a name that only spells out an address \(10\.0\.2\.2\.nip\.io\)/,
+    ],
+    ['no privacy policy', without('privacyPolicyUrl'), /the key "privacyPolicyUrl" is missing/],
+    [
+      'a privacy policy over http',
+      withKey('privacyPolicyUrl', 'http://www.example.com/privacy'),
+      /"privacyPolicyUrl" is http:\/\/, a release needs https:\/\//,
+    ],
+    [
+      'a privacy policy on the sandbox',
+      withKey('privacyPolicyUrl', 'https://127.0.0.1:8100/privacy'),
+      /"privacyPolicyUrl" points at this machine/,
     ],
     [
       '127.0.0.1',
@@ -101,6 +138,45 @@ describe('release config', () => {
       );
     }
     assert.ok(found.some((p) => p.includes('"relayUrl" is ws://')));
+  });
+
+  it('tells public hosts from those a phone out in the world cannot reach', () => {
+    const refused: [string, RegExp][] = [
+      ['127.0.0.1', /this machine/],
+      ['[::1]', /this machine/],
+      ['10.0.2.2', /Android emulator/],
+      ['10.20.30.40', /private/],
+      ['172.16.0.1', /private/],
+      ['172.31.255.254', /private/],
+      ['192.168.0.10', /private/],
+      ['100.64.0.1', /shared/],
+      ['169.254.1.1', /link-local/],
+      ['[fe80::1]', /link-local/],
+      ['[fd12:3456::1]', /private/],
+      ['[::ffff:c0a8:10a]', /private/],
+      ['[::ffff:a00:202]', /Android emulator/],
+      ['studio.local', /local network/],
+      ['STUDIO.LOCAL.', /local network/],
+      ['nas.home.arpa', /local network/],
+      ['api.corp.internal', /local network/],
+      ['backend', /local network/],
+      ['10.0.2.2.nip.io', /spells out/],
+      ['app-192-168-1-5.sslip.io', /spells out/],
+      ['api.localtest.me', /spells out/],
+    ];
+    for (const [host, why] of refused) assert.match(nonPublicHost(host) ?? '', why, host);
+    for (const host of [
+      'api.example.com',
+      '8.8.8.8',
+      '172.32.0.1',
+      '11.0.2.2',
+      '192.169.0.1',
+      '[2001:db8::1]',
+      'local.example.com',
+      'nip.io.example.com',
+      'notnip.io',
+    ])
+      assert.equal(nonPublicHost(host), undefined, host);
   });
 
   it('tells loopback hosts from others', () => {

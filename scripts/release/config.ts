@@ -2,10 +2,16 @@
  * The backend a release carries. Debug builds and `npm start` ship `public/config.json`, which
  * points at the local sandbox; a release takes the production addresses from the file named by
  * `SELVARAN_CONFIG` instead, and only when every address is one a shipped app can reach: https
- * and wss (release builds allow no cleartext) on a host other than this machine.
+ * and wss (release builds allow no cleartext) on a public host: not this machine, not the Android
+ * emulator's alias of the developer's machine, no private, link-local or `.local` network, and
+ * no wildcard DNS name that only spells out such an address. It must also name the privacy policy
+ * that both stores ask for, over https.
  *
  *   node --import tsx scripts/release/config.ts           checks $SELVARAN_CONFIG
  *   node --import tsx scripts/release/config.ts <folder>  checks it and writes <folder>/config.json
+ *   node --import tsx scripts/release/config.ts --shipped <file>
+ *                                  checks the config.json inside a built app: the Android release
+ *                                  build and the iOS Release build run this before they package
  *
  * Exits with 1 and names the file, the key and the reason when the file cannot be used.
  */
@@ -17,10 +23,11 @@ import { CONFIG_FILE, parseConfig, type AppConfig } from '../../src/app/global/a
 export const CONFIG_VARIABLE = 'SELVARAN_CONFIG';
 
 /** The address keys and the one scheme each must use in a release. */
-const SECURE_SCHEME: Record<'apiBaseUrl' | 'relayUrl' | 'logoBaseUrl', string> = {
+const SECURE_SCHEME: Record<'apiBaseUrl' | 'relayUrl' | 'logoBaseUrl' | 'privacyPolicyUrl', string> = {
   apiBaseUrl: 'https:',
   relayUrl: 'wss:',
   logoBaseUrl: 'https:',
+  privacyPolicyUrl: 'https:',
 };
 
 /** Whether `hostname` (as `URL` writes it) names this machine: localhost, 127/8, ::1, the unspecified address. */
@@ -34,6 +41,59 @@ export function isLoopback(hostname: string): boolean {
     return v6 === '::1' || v6 === '::' || /^::ffff:7f[0-9a-f]{2}:[0-9a-f]{1,4}$/.test(v6);
   }
   return false;
+}
+
+/** The four numbers of a dotted IPv4 address, or none. */
+function ipv4(host: string): number[] | undefined {
+  const m = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/.exec(host);
+  if (!m) return undefined;
+  const parts = m.slice(1).map(Number);
+  return parts.every((n) => n <= 255) ? parts : undefined;
+}
+
+/** Why no phone out in the world reaches the backend at this IPv4 address, or none for a public one. */
+function isNonPublicV4([a = 0, b = 0, c = 0, d = 0]: number[]): string | undefined {
+  if (a === 10 && b === 0 && c === 2 && d === 2)
+    return "the Android emulator's address of the developer's machine";
+  if (a === 10 || (a === 172 && b >= 16 && b <= 31) || (a === 192 && b === 168))
+    return 'a private network address';
+  if (a === 100 && b >= 64 && b <= 127) return "a carrier's shared address";
+  if (a === 169 && b === 254) return 'a link-local address';
+  if (a === 127 || a === 0) return 'this machine';
+  return undefined;
+}
+
+/** Wildcard DNS services whose names only spell out an address (10.0.2.2.nip.io, 192-168-1-5.sslip.io). */
+const ADDRESS_NAME_DOMAINS = ['nip.io', 'sslip.io', 'xip.io', 'traefik.me', 'localtest.me', 'lvh.me'];
+/** Names only a local network resolves: mDNS, the home network zone, the reserved private zone. */
+const LOCAL_ZONES = ['local', 'home.arpa', 'internal', 'lan'];
+
+/**
+ * Why `hostname` (as `URL` writes it) is no address for a shipped app, or none when it is a
+ * public name or address. Loopback reads "this machine", as `isLoopback` decides.
+ */
+export function nonPublicHost(hostname: string): string | undefined {
+  const host = hostname.toLowerCase().replace(/\.$/, '');
+  if (isLoopback(host)) return 'this machine';
+  const v4 = ipv4(host);
+  if (v4) return isNonPublicV4(v4);
+  if (host.startsWith('[') && host.endsWith(']')) {
+    const v6 = host.slice(1, -1);
+    const mapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(v6);
+    if (mapped) {
+      const high = parseInt(mapped[1]!, 16);
+      const low = parseInt(mapped[2]!, 16);
+      return isNonPublicV4([high >> 8, high & 255, low >> 8, low & 255]);
+    }
+    if (/^f[cd][0-9a-f]{0,2}:/.test(v6)) return 'a private network address';
+    if (/^fe[89ab][0-9a-f]?:/.test(v6)) return 'a link-local address';
+    return undefined;
+  }
+  const under = (zone: string) => host === zone || host.endsWith(`.${zone}`);
+  if (ADDRESS_NAME_DOMAINS.some(under)) return 'a name that only spells out an address';
+  if (LOCAL_ZONES.some(under)) return 'a name of a local network';
+  if (!host.includes('.')) return 'a name of a local network';
+  return undefined;
 }
 
 export type ReleaseConfigResult =
@@ -51,16 +111,28 @@ export function checkReleaseConfig(text: string, name: string): ReleaseConfigRes
   if (!parsed.ok)
     return { ok: false, problems: [`${name}: ${parsed.problem.replace(`${CONFIG_FILE}: `, '')}`] };
   const problems: string[] = [];
+  if (parsed.config.privacyPolicyUrl === undefined) {
+    problems.push(
+      `${name}: the key "privacyPolicyUrl" is missing; both stores ask for the privacy policy's address, and the app links to it (README, "Privacy").`,
+    );
+  }
   for (const [key, scheme] of Object.entries(SECURE_SCHEME) as [keyof typeof SECURE_SCHEME, string][]) {
-    const url = new URL(parsed.config[key]);
+    const address = parsed.config[key];
+    if (address === undefined) continue;
+    const url = new URL(address);
     if (url.protocol !== scheme) {
       problems.push(
         `${name}: the key "${key}" is ${url.protocol}//, a release needs ${scheme}// (release builds allow no cleartext).`,
       );
     }
-    if (isLoopback(url.hostname)) {
+    const local = nonPublicHost(url.hostname);
+    if (local === 'this machine') {
       problems.push(
         `${name}: the key "${key}" points at this machine (${url.hostname}); a release needs the production backend's address.`,
+      );
+    } else if (local) {
+      problems.push(
+        `${name}: the key "${key}" points at ${local} (${url.hostname}), which phones out in the world cannot reach; a release needs the production backend's address.`,
       );
     }
   }
@@ -93,9 +165,34 @@ export function readReleaseConfig(env: NodeJS.ProcessEnv = process.env): Release
   return checkReleaseConfig(text, `${CONFIG_VARIABLE}=${file}`);
 }
 
+/** Reads and checks a config.json that a built app carries, e.g. `android/app/src/main/assets/public/config.json`. */
+export function readShippedConfig(file: string): ReleaseConfigResult {
+  let text: string;
+  try {
+    text = readFileSync(file, 'utf8');
+  } catch (err) {
+    return {
+      ok: false,
+      problems: [
+        `${file} cannot be read (${(err as NodeJS.ErrnoException).code ?? err}): run SELVARAN_CONFIG=… npm run build:native-release before a release build (README, "Releases").`,
+      ],
+    };
+  }
+  const result = checkReleaseConfig(text, file);
+  if (result.ok) return result;
+  return {
+    ok: false,
+    problems: [
+      ...result.problems,
+      `The app carries the sandbox's or another unchecked config.json: run SELVARAN_CONFIG=… npm run build:native-release, then build again (README, "Releases").`,
+    ],
+  };
+}
+
 /** Reads and checks the release config, or prints why not and ends the process with 1. */
-export function releaseConfigOrExit(): Extract<ReleaseConfigResult, { ok: true }> {
-  const result = readReleaseConfig();
+export function releaseConfigOrExit(
+  result: ReleaseConfigResult = readReleaseConfig(),
+): Extract<ReleaseConfigResult, { ok: true }> {
   if (result.ok) return result;
   console.error(`Release refused:\n${result.problems.map((p) => `  - ${p}`).join('\n')}`);
   process.exit(1);
@@ -109,7 +206,16 @@ export function writeReleaseConfig(folder: string, result: Extract<ReleaseConfig
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const result = releaseConfigOrExit();
-  const folder = process.argv[2];
-  if (folder) writeReleaseConfig(folder, result);
+  const [first, second] = process.argv.slice(2);
+  if (first === '--shipped') {
+    if (!second) {
+      console.error('Release refused:\n  - --shipped needs the path of the config.json inside the app.');
+      process.exit(1);
+    }
+    releaseConfigOrExit(readShippedConfig(second));
+    console.log(`${second}: checked for release.`);
+  } else {
+    const result = releaseConfigOrExit();
+    if (first) writeReleaseConfig(first, result);
+  }
 }

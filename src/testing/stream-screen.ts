@@ -1,5 +1,6 @@
 import { memoryStore, recordingNotices } from './fakes';
 import { FakeAudio } from './fake-audio';
+import { FakeMediaSession } from './fake-media-session';
 import { FakeSocket } from './fake-socket';
 import type { RestResult } from '../app/rest-api.service';
 import { EventBus } from '../app/shell/event-bus';
@@ -10,6 +11,7 @@ import { StreamController } from '../app/stream/stream-controller';
 // a stream group and the station's now-playing, the relay and the phone's audio.
 
 export const API = 'https://api.example/api/';
+export const ICON = 'https://app.example/assets/icon/icon-512.png';
 export const LOGOS = 'https://cms.example/test-cms/public/images/logos/';
 
 export const BOX = {
@@ -90,6 +92,8 @@ export async function setup(o: Options = {}) {
     publish(t);
   };
   const audio = new FakeAudio();
+  const media = new FakeMediaSession();
+  const logged: string[] = [];
   const gets: string[] = [];
   const posts: [string, object][] = [];
   const env = {
@@ -99,7 +103,11 @@ export async function setup(o: Options = {}) {
   };
   let wentToLogin = 0;
   /** The window and orientation listeners the screen holds now. */
-  const listeners = { resize: new Set<() => void>(), orientation: new Set<() => void>() };
+  const listeners = {
+    resize: new Set<() => void>(),
+    orientation: new Set<() => void>(),
+    routeLost: new Set<() => void>(),
+  };
   const listen = (kind: keyof typeof listeners) => (handler: () => void) => {
     listeners[kind].add(handler);
     return () => void listeners[kind].delete(handler);
@@ -121,16 +129,19 @@ export async function setup(o: Options = {}) {
     relayUrl: 'wss://relay.example:8998',
     WebSocket: FakeSocket,
     createAudio: () => audio.asAudio,
+    mediaSession: async () => media,
+    appIcon: async () => ICON,
     isOnline: () => env.online,
     platform: o.platform ?? { isAndroid: true, isIOS: false, isDesktop: false },
     windowSize: () => env.size,
     orientationType: () => env.orientation,
     onResize: listen('resize'),
     onOrientationChange: listen('orientation'),
+    onAudioRouteLost: listen('routeLost'),
     ready: async () => undefined,
     goToLogin: () => wentToLogin++,
     whenOnline: (run) => (onlineAgain.push(run), () => onlineAgain.splice(onlineAgain.indexOf(run) >>> 0, 1)),
-    log: () => undefined,
+    log: (label) => void logged.push(label),
     schedules: o.schedules,
   });
   const sockets = FakeSocket.made;
@@ -144,6 +155,8 @@ export async function setup(o: Options = {}) {
     bus,
     published,
     audio,
+    media,
+    logged,
     gets,
     posts,
     env,

@@ -11,6 +11,12 @@ describe('config.json', () => {
     expect(parseConfig(good)).toEqual({ ok: true, config: { ...good, schedulerVisible: false } });
   });
 
+  it('takes the privacy policy’s address', () => {
+    const privacyPolicyUrl = 'https://shop.test/privacy';
+    const result = parseConfig({ ...good, privacyPolicyUrl });
+    expect(result.ok && result.config.privacyPolicyUrl).toBe(privacyPolicyUrl);
+  });
+
   it.each([true, false])('takes schedulerVisible %s', (shown) => {
     const result = parseConfig({ ...good, schedulerVisible: shown });
     expect(result.ok && result.config.schedulerVisible).toBe(shown);
@@ -25,6 +31,12 @@ describe('config.json', () => {
     ['a logo folder of another path', { ...good, logoBaseUrl: 'https://cms.test/logos/' }, 'logoBaseUrl'],
     ['a number as address', { ...good, apiBaseUrl: 5 }, 'apiBaseUrl'],
     ['a scheduler flag that is text', { ...good, schedulerVisible: 'yes' }, 'schedulerVisible'],
+    [
+      'a privacy policy that is a script',
+      { ...good, privacyPolicyUrl: 'javascript:alert(1)' },
+      'privacyPolicyUrl',
+    ],
+    ['a privacy policy that is no address', { ...good, privacyPolicyUrl: 'our site' }, 'privacyPolicyUrl'],
   ])('names the problem for %s', (_n, raw, fragment) => {
     const result = parseConfig(JSON.parse(JSON.stringify(raw)));
     expect(result.ok).toBe(false);

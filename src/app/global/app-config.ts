@@ -11,6 +11,8 @@ export interface AppConfig {
   logoBaseUrl: string;
   /** Shows the scheduler: the settings popover's scheduler sections and its "Schedule" row. */
   schedulerVisible: boolean;
+  /** The privacy policy's page, linked from the side menu and the login screen; none shows no link. */
+  privacyPolicyUrl?: string;
 }
 
 export const APP_CONFIG = new InjectionToken<AppConfig>('APP_CONFIG');
@@ -19,7 +21,7 @@ export const CONFIG_FILE = 'config.json';
 
 const KEYS = ['apiBaseUrl', 'relayUrl', 'logoBaseUrl'] as const;
 /** Keys that may be left out; each has its default in the schema. */
-const OPTIONAL_KEYS = ['schedulerVisible'] as const;
+const OPTIONAL_KEYS = ['schedulerVisible', 'privacyPolicyUrl'] as const;
 
 function urlWith(schemes: readonly string[], pathEnd: string | null) {
   return v.pipe(
@@ -40,6 +42,7 @@ const ConfigSchema = v.strictObject({
   relayUrl: urlWith(['ws:', 'wss:'], null),
   logoBaseUrl: urlWith(['http:', 'https:'], 'test-cms/public/images/logos/'),
   schedulerVisible: v.optional(v.boolean(), false),
+  privacyPolicyUrl: v.optional(urlWith(['http:', 'https:'], null)),
 });
 
 export type ConfigResult = { ok: true; config: AppConfig } | { ok: false; problem: string };
@@ -52,6 +55,7 @@ const EXPECTED: Record<Key, string> = {
   relayUrl: 'a ws(s) address',
   logoBaseUrl: 'an http(s) address whose path ends in "test-cms/public/images/logos/"',
   schedulerVisible: 'true or false',
+  privacyPolicyUrl: 'an http(s) address',
 };
 
 /** Checks the parsed contents of `config.json` and names the first bad key. */

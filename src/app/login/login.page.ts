@@ -26,6 +26,7 @@ import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { LogoComponent } from './logo.component';
+import { PrivacyPolicyComponent } from '../shell/privacy-policy';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { PinFieldComponent } from '../pin-entry/pin-field.component';
 
@@ -40,7 +41,15 @@ type DrawStep = 'page' | 'frame' | 'content';
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonContent, IonButton, IonInput, LogoComponent, OfflineOverlayComponent, PinFieldComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    IonInput,
+    LogoComponent,
+    OfflineOverlayComponent,
+    PinFieldComponent,
+    PrivacyPolicyComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage implements ViewWillEnter {

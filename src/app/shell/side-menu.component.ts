@@ -6,8 +6,9 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { DisplayTextPipe } from './display-text';
+import { PrivacyPolicyComponent } from './privacy-policy';
 
-/** The side menu's content: who is signed in, "Change Pin" and "Logout". */
+/** The side menu's content: who is signed in, "Change Pin", "Logout" and the privacy policy. */
 @Component({
   selector: 'app-side-menu',
   template: `
@@ -39,6 +40,7 @@ import { DisplayTextPipe } from './display-text';
           >Change Pin</ion-button
         >
         <ion-button expand="full" size="large" (click)="logout.emit()">Logout</ion-button>
+        <app-privacy-policy class="menu-privacy" color="light" />
       </div>
     </ion-content>
   `,
@@ -83,11 +85,23 @@ import { DisplayTextPipe } from './display-text';
       --background: #141c30;
       --color: #fff;
     }
+    .menu-privacy {
+      margin-top: 16px;
+    }
     .menu-buttons {
       padding: 24px 0 calc(24px + var(--ion-safe-area-bottom, 0px));
     }
   `,
-  imports: [IonContent, IonAvatar, IonList, IonItem, IonLabel, IonButton, DisplayTextPipe],
+  imports: [
+    IonContent,
+    IonAvatar,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonButton,
+    DisplayTextPipe,
+    PrivacyPolicyComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SideMenuComponent {

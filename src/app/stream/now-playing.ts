@@ -21,6 +21,8 @@ export class NowPlayingBlock {
   readonly IsPlaying = signal(true);
   readonly PlayBackDescription = signal('Playback is paused');
   readonly TrackTitle = signal('');
+  /** The song's artist; the playback line shows it too, but also its own states ("Playback is loading"). */
+  readonly SongArtist = signal('');
   readonly AlbumArt = signal('');
   /** The cover picture, only when it is an http(s) address. */
   readonly coverUrl = computed(() => httpAddress(this.AlbumArt()));
@@ -67,7 +69,10 @@ export class NowPlayingBlock {
     const song = record.song;
     if (!this.life.alive || !song) return;
     if (song.TrackTitle !== undefined) this.TrackTitle.set(song.TrackTitle);
-    if (song.PlayBackDescription !== undefined) this.PlayBackDescription.set(song.PlayBackDescription);
+    if (song.PlayBackDescription !== undefined) {
+      this.PlayBackDescription.set(song.PlayBackDescription);
+      this.SongArtist.set(song.PlayBackDescription);
+    }
     if (song.AlbumArt !== undefined) this.AlbumArt.set(song.AlbumArt);
     if (song.IsPlaying !== undefined) this.IsPlaying.set(song.IsPlaying);
   }

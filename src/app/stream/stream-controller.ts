@@ -8,6 +8,7 @@ import { BoxRecord, BoxRecordSchema } from '../shell/box-record';
 import { ScheduleLine, type SchedulerApi, type SchedulerId } from '../schedule';
 import { RANGE_SIZES } from './card-layout';
 import { LayoutDeps, LayoutState } from './layout-state';
+import { type MediaSessionPort, PhoneMediaSession } from './media-session';
 import { NowPlayingBlock, SOMETHING_IS_WRONG } from './now-playing';
 import { RemoteCommands, RemoteCommandsDeps } from './remote-commands';
 import { SessionList } from './session-list';
@@ -27,7 +28,11 @@ export interface StreamControllerDeps
       RemoteCommandsDeps,
       'store' | 'bus' | 'notices' | 'relayUrl' | 'WebSocket' | 'createAudio' | 'isOnline' | 'log'
     >,
-    Pick<StreamEnvironment, 'onResize' | 'onOrientationChange'> {
+    Pick<StreamEnvironment, 'onResize' | 'onOrientationChange' | 'onAudioRouteLost'> {
+  /** The system's media area; rejects where the platform has none. */
+  mediaSession(): Promise<MediaSessionPort>;
+  /** The app's icon, as the media area can load it. */
+  appIcon(): Promise<string>;
   rest: Pick<RestApiService, 'getCall' | 'postCall'>;
   apiBaseUrl: string;
   logoBaseUrl: string;
@@ -78,6 +83,10 @@ export class StreamController {
   readonly group = new StreamGroup();
   readonly nowPlaying: NowPlayingBlock;
   readonly commands: RemoteCommands;
+  /** The system's media area while the phone plays. */
+  readonly media: PhoneMediaSession;
+  /** The phone player's audio element, for its paused flag. */
+  private audio: { paused: boolean } | undefined;
   private readonly sessions: SessionList;
   /** What the box's running schedule plays now and next; only where the scheduler is shown. */
   private readonly scheduleLine: ScheduleLine | undefined;
@@ -113,18 +122,39 @@ export class StreamController {
     this.IsIOS = deps.platform.isIOS;
     this.IsDesktop = deps.platform.isDesktop;
     this.nowPlaying = new NowPlayingBlock(deps, this.life);
+    this.media = new PhoneMediaSession({
+      load: () => deps.mediaSession(),
+      icon: () => deps.appIcon(),
+      info: () => this.mediaInfo(),
+      onPhone: () => this.commands.selectedDevice() === 'mydevice',
+      toggle: () => this.commands.playControl(),
+      pause: () => this.pausePhone(),
+      log: (label, detail) => deps.log(label, detail),
+    });
     this.commands = new RemoteCommands(
       {
         ...deps,
+        createAudio: () => {
+          const made = deps.createAudio();
+          this.audio = made;
+          this.media.attach(made);
+          return made;
+        },
         targetDeviceId: () => this.BoxInfo()?.DeviceID,
         current: () => this.streamSession(),
         hasTitle: () => this.currentStreamTitle() !== '',
         replay: (stream) => this.changeStream(stream),
-        onPush: (text) => this.nowPlaying.takePush(text, this.streamSession()),
+        onPush: (text) => {
+          this.nowPlaying.takePush(text, this.streamSession());
+          this.media.refresh();
+        },
       },
       this.nowPlaying,
       this.life,
     );
+    this.life.own(() => this.media.end());
+    // Never on to the speaker: headphones unplugged or a Bluetooth headset gone pauses the phone.
+    this.life.own(deps.onAudioRouteLost(() => this.pausePhone()));
     this.layout = new LayoutState(deps, this.life);
     this.groupRecovery = new Recovery({
       attempt: (kind) => this.loadStreamGroup(kind),
@@ -163,6 +193,7 @@ export class StreamController {
   /** The screen is about to be hidden: the phone stops playing and the connection closes. */
   leave(): void {
     this.commands.pauseAndClose();
+    this.media.stop();
     this.groupRecovery.rest();
   }
 
@@ -317,7 +348,7 @@ export class StreamController {
     const color = this.group.labelColorOf(stream);
     if (color) this.NewThemeColor.set(color);
     const current = this.streamSession();
-    if (current) void this.nowPlaying.playingNowInfo(current);
+    if (current) void this.nowPlaying.playingNowInfo(current).then(() => this.media.refresh());
   }
 
   playControl(): void {
@@ -331,5 +362,24 @@ export class StreamController {
 
   coverFailed(url: string): void {
     this.brokenCover.set(url);
+    this.media.refresh();
+  }
+
+  /** The phone's player pauses, through the screen's own control; with the box as player nothing happens. */
+  private pausePhone(): void {
+    if (this.commands.selectedDevice() === 'mydevice' && this.audio && !this.audio.paused)
+      this.commands.playControl();
+  }
+
+  /** What the system's media area shows: the current stream and its song, as the screen shows them. */
+  private mediaInfo() {
+    const stream = this.streamSession();
+    if (!stream) return undefined;
+    return {
+      stream: streamName(stream),
+      title: this.nowPlaying.TrackTitle(),
+      artist: this.nowPlaying.SongArtist(),
+      cover: this.cover(),
+    };
   }
 }

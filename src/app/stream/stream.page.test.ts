@@ -93,10 +93,13 @@ async function render(
       useValue: {
         WebSocket: FakeSocket,
         createAudio: () => audio,
+        mediaSession: () => Promise.reject(new Error('no media session here')),
+        appIcon: async () => 'https://app/assets/icon/icon-512.png',
         windowSize: () => ({ width: 360, height: 640 }),
         orientationType: () => 'portrait-primary',
         onResize: () => () => undefined,
         onOrientationChange: () => () => undefined,
+        onAudioRouteLost: () => () => undefined,
       },
     },
   ]);
