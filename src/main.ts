@@ -5,8 +5,10 @@ import { appConfigProviders } from './app/app.config';
 import { AppComponent } from './app/app.component';
 import { loadConfig } from './app/global/app-config';
 import { showStartFailure } from './app/shell/start-failure';
+import { startOfflineWorker, browserAfterPaint } from './app/shell/offline-worker';
 import { Logger } from './app/shell/logger';
 import { NewVersionNotice } from './app/shell/new-version';
+import { watchVersionUpdates } from './app/shell/version-updates';
 import { Capacitor } from '@capacitor/core';
 import { FIRST_SCREEN_MODULES } from './app/global/first-screen-modules';
 
@@ -40,27 +42,19 @@ async function start(): Promise<void> {
     void failStart('The app failed to start. Reload the page to try again.');
     return;
   }
-  const warn = (label: string, detail: unknown) => appRef.injector.get(Logger).warn(label, detail);
-  // The offline worker matters only after the first screen: its code is a chunk of its own, fetched
-  // beside the first screen's start rather than with the first script.
-  import('./app/shell/offline-worker')
-    .then(({ startOfflineWorker, browserAfterPaint }) =>
-      startOfflineWorker({
-        production: environment.production,
-        native: Capacitor.isNativePlatform(),
-        serviceWorker: globalThis.navigator?.serviceWorker,
-        firstScreen: () => appRef.whenStable(),
-        afterPaint: browserAfterPaint,
-        fetchConfig: () => fetch('config.json', { cache: 'no-store' }),
-        watchVersions: async () => {
-          const { watchVersionUpdates } = await import('./app/shell/version-updates');
-          const notice = appRef.injector.get(NewVersionNotice);
-          return watchVersionUpdates(appRef.injector, () => void notice.announce());
-        },
-        warn,
-      }),
-    )
-    .catch((e: unknown) => warn('offline worker: not started', e));
+  void startOfflineWorker({
+    production: environment.production,
+    native: Capacitor.isNativePlatform(),
+    serviceWorker: globalThis.navigator?.serviceWorker,
+    firstScreen: () => appRef.whenStable(),
+    afterPaint: browserAfterPaint,
+    fetchConfig: () => fetch('config.json', { cache: 'no-store' }),
+    watchVersions: () => {
+      const notice = appRef.injector.get(NewVersionNotice);
+      return watchVersionUpdates(appRef.injector, () => void notice.announce());
+    },
+    warn: (label, detail) => appRef.injector.get(Logger).warn(label, detail),
+  });
 }
 
 // Started in a task after this script's evaluation, not from its body: a request made while the

@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   ChangeDetectorRef,
   Component,
-  DestroyRef,
   Injector,
   computed,
   effect,
@@ -18,7 +17,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppShell } from './shell/app-shell';
 import { SideMenuComponent } from './shell/side-menu.component';
-import type { StartUp } from './start-up';
+import { StartUp } from './start-up';
 
 @Component({
   selector: 'app-root',
@@ -33,9 +32,8 @@ export class AppComponent {
   private readonly injector = inject(Injector);
   private readonly shell = inject(AppShell);
   /**
-   * The start sequence and its services are not needed to draw the first screen: they come in a
-   * chunk of their own, fetched beside the first navigation rather than with the first script, and
-   * are made and run in a task of their own after it, which keeps the first draw's task short.
+   * The start sequence and its services are not needed to draw the first screen: they are made and
+   * run in a task of their own after it, which keeps the first draw's task short.
    */
   private readonly startUp = signal<StartUp | undefined>(undefined);
 
@@ -62,17 +60,10 @@ export class AppComponent {
       view.detectChanges();
     }, 0);
     setTimeout(() => router.initialNavigation(), 0);
-    // Fetched from here on, beside the outlet's and the navigation's tasks.
-    const startUpModule = import('./start-up');
-    let ended = false;
-    inject(DestroyRef).onDestroy(() => (ended = true));
     setTimeout(() => {
-      void startUpModule.then(({ StartUp }) => {
-        if (ended) return;
-        const startUp = this.injector.get(StartUp);
-        this.startUp.set(startUp);
-        void startUp.start(router);
-      });
+      const startUp = this.injector.get(StartUp);
+      this.startUp.set(startUp);
+      void startUp.start(router);
     }, 0);
   }
 
