@@ -30,6 +30,8 @@ export interface SizeFile {
 
 export interface SizeResult {
   gzip: Figure;
+  /** The script index.html loads (the first script), gzip at level 9. */
+  firstScript: Figure;
   totals: { rawBytes: number; gzipBytes: number; sandboxGzipBytes: number; wireBytes: number };
   entry: { files: number; rawBytes: number; gzipBytes: number };
   lazy: { files: number; rawBytes: number; gzipBytes: number };
@@ -87,6 +89,8 @@ function attribute(statsFile: string, files: SizeFile[]): Pick<SizeResult, 'bySo
 }
 
 const TARGET_KB = 150;
+/** The first script alone: what the login screen needs, everything else in chunks of its own. */
+const FIRST_SCRIPT_TARGET_KB = 130;
 
 /** The script files that index.html itself asks for. */
 export function entryScripts(html: string): string[] {
@@ -206,6 +210,7 @@ export async function run(ctx: BenchContext): Promise<SizeResult> {
 
     return {
       gzip: atMost(round(gzipBytes / 1000, 1), TARGET_KB, 'kB'),
+      firstScript: atMost(round(sum(entryFiles, 'gzipBytes') / 1000, 1), FIRST_SCRIPT_TARGET_KB, 'kB'),
       totals: {
         rawBytes: sum(files, 'rawBytes'),
         gzipBytes,
