@@ -151,30 +151,30 @@ export function readReleaseConfig(env: NodeJS.ProcessEnv = process.env): Release
       ],
     };
   }
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (err) {
-    return {
-      ok: false,
-      problems: [
-        `${CONFIG_VARIABLE}=${file} cannot be read (${(err as NodeJS.ErrnoException).code ?? err}).`,
-      ],
-    };
+  const text = readText(file);
+  if (typeof text !== 'string') {
+    return { ok: false, problems: [`${CONFIG_VARIABLE}=${file} cannot be read (${text.reason}).`] };
   }
   return checkReleaseConfig(text, `${CONFIG_VARIABLE}=${file}`);
 }
 
+/** The file's text, or why it cannot be read (its error code). */
+function readText(file: string): string | { reason: string } {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch (err) {
+    return { reason: String((err as NodeJS.ErrnoException).code ?? err) };
+  }
+}
+
 /** Reads and checks a config.json that a built app carries, e.g. `android/app/src/main/assets/public/config.json`. */
 export function readShippedConfig(file: string): ReleaseConfigResult {
-  let text: string;
-  try {
-    text = readFileSync(file, 'utf8');
-  } catch (err) {
+  const text = readText(file);
+  if (typeof text !== 'string') {
     return {
       ok: false,
       problems: [
-        `${file} cannot be read (${(err as NodeJS.ErrnoException).code ?? err}): run SELVARAN_CONFIG=… npm run build:native-release before a release build (README, "Releases").`,
+        `${file} cannot be read (${text.reason}): run SELVARAN_CONFIG=… npm run build:native-release before a release build (README, "Releases").`,
       ],
     };
   }
