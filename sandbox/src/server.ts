@@ -7,9 +7,10 @@ import { DEFAULTS, settingsOf, type SandboxOptions } from './options.js';
 import { PRIVACY_PATH, privacyRoutes } from './privacy.js';
 import { LOGO_PATH, Pictures } from './pictures.js';
 import { Relay, urlHost } from './relay.js';
-import { RestApi, SignInThrottle, TokenStore } from './rest.js';
+import { RestApi } from './rest.js';
 import { Router } from './routes.js';
 import { SandboxScheduler } from './scheduler.js';
+import { SignInThrottle, TokenStore } from './sessions.js';
 import { Stations } from './stations.js';
 import { StaticSite } from './web.js';
 
