@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BoxData, DemoData, JsonObject } from './data.js';
 import { CORS_HEADERS, isRecord, printable, readJsonBody, sendJson, type Logger } from './http-util.js';
-import { bearerToken, publicStream, type TokenStore } from './rest.js';
+import { publicStream } from './rest.js';
+import { bearerToken, type TokenStore } from './sessions.js';
 import { Areas, decoded, Envelopes, type Route } from './routes.js';
 import {
   checkName,

@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { performance } from 'node:perf_hooks';
 import { request } from 'node:http';
-import { MAX_SESSIONS_PER_ACCOUNT, SignInThrottle, TokenStore } from '../src/rest.js';
+import { MAX_SESSIONS_PER_ACCOUNT, SignInThrottle, TokenStore } from '../src/sessions.js';
 import type { Sandbox } from '../src/server.js';
 import { getJson, login, postJson, start } from './helpers.js';
 

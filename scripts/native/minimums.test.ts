@@ -79,10 +79,10 @@ describe('declared minimums', () => {
     assert.equal(new Set([...iosTargets, podTarget]).size, 1, 'the Xcode project and the Podfile differ');
   });
 
-  it('the README names the three minimums as declared', () => {
-    const readme = text('README.md');
+  it('the release notes name the three minimums as declared', () => {
+    const notes = text('docs/releasing.md');
     for (const phrase of [`iOS ${podTarget}`, `API ${minSdk}`, `Chromium ${chromium}`, `Safari ${safari}`]) {
-      assert.ok(readme.includes(phrase), `README.md does not say "${phrase}"`);
+      assert.ok(notes.includes(phrase), `docs/releasing.md does not say "${phrase}"`);
     }
   });
 });

@@ -113,7 +113,7 @@ export function checkReleaseConfig(text: string, name: string): ReleaseConfigRes
   const problems: string[] = [];
   if (parsed.config.privacyPolicyUrl === undefined) {
     problems.push(
-      `${name}: the key "privacyPolicyUrl" is missing; both stores ask for the privacy policy's address, and the app links to it (README, "Privacy").`,
+      `${name}: the key "privacyPolicyUrl" is missing; both stores ask for the privacy policy's address, and the app links to it (docs/releasing.md, "Privacy").`,
     );
   }
   for (const [key, scheme] of Object.entries(SECURE_SCHEME) as [keyof typeof SECURE_SCHEME, string][]) {
@@ -147,7 +147,7 @@ export function readReleaseConfig(env: NodeJS.ProcessEnv = process.env): Release
     return {
       ok: false,
       problems: [
-        `${CONFIG_VARIABLE} is not set: a release takes the production backend's addresses from the config.json it names, e.g. ${CONFIG_VARIABLE}=path/to/config.json npm run build:release (README, "Releases").`,
+        `${CONFIG_VARIABLE} is not set: a release takes the production backend's addresses from the config.json it names, e.g. ${CONFIG_VARIABLE}=path/to/config.json npm run build:release (docs/releasing.md, "Releases").`,
       ],
     };
   }
@@ -174,7 +174,7 @@ export function readShippedConfig(file: string): ReleaseConfigResult {
     return {
       ok: false,
       problems: [
-        `${file} cannot be read (${text.reason}): run SELVARAN_CONFIG=… npm run build:native-release before a release build (README, "Releases").`,
+        `${file} cannot be read (${text.reason}): run SELVARAN_CONFIG=… npm run build:native-release before a release build (docs/releasing.md, "Releases").`,
       ],
     };
   }
@@ -184,7 +184,7 @@ export function readShippedConfig(file: string): ReleaseConfigResult {
     ok: false,
     problems: [
       ...result.problems,
-      `The app carries the sandbox's or another unchecked config.json: run SELVARAN_CONFIG=… npm run build:native-release, then build again (README, "Releases").`,
+      `The app carries the sandbox's or another unchecked config.json: run SELVARAN_CONFIG=… npm run build:native-release, then build again (docs/releasing.md, "Releases").`,
     ],
   };
 }
