@@ -2,8 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { FakeAudio } from '../testing/fake-audio';
 import { FakeSocket } from '../testing/fake-socket';
 import { memoryStore, recordingNotices } from '../testing/fakes';
-import { SlotEditor } from './addprofile/slot-editor';
-import { ProfileNameDialog } from './addprofilename/profile-name';
+import { SlotEditor } from './schedule/slot-editor/slot-editor';
+import { ProfileNameForm } from './schedule/profile-name/profile-name';
 import { LoginFlow } from './login/login-flow';
 import { DeviceList } from './office/device-list';
 import type { RestResult } from './rest-api.service';
@@ -185,7 +185,7 @@ const OWNERS: {
     indicator: false,
     begin: (store, backend, notices) => {
       void store.set('stbid', 7);
-      const dialog = new ProfileNameDialog({
+      const dialog = new ProfileNameForm({
         store,
         api: new SchedulerApi(backend.rest),
         notices,

@@ -176,8 +176,8 @@ describe('the notice values of each owner', () => {
     ['StreamPage', undefined, undefined],
     ['SettingComponent', 5000, undefined],
     ['SchedulePage', undefined, 2000],
-    ['AddprofileComponent', undefined, 2000],
-    ['AddprofilenameComponent', undefined, undefined],
+    ['SlotEditorDialog', undefined, 2000],
+    ['ProfileNameDialog', undefined, undefined],
   ])(
     '%s: toasts for %s ms at the bottom with "remove"; loading limit %s',
     async (owner, toastMs, loadingMs) => {

@@ -29,8 +29,8 @@ export const NOTICE_OWNERS = {
   StreamPage: { loadingLimit: null },
   SettingComponent: { toastDuration: 5000, loadingLimit: null },
   SchedulePage: { loadingLimit: 2000 },
-  AddprofileComponent: { loadingLimit: 2000 },
-  AddprofilenameComponent: {},
+  SlotEditorDialog: { loadingLimit: 2000 },
+  ProfileNameDialog: {},
 } as const satisfies Record<string, NoticeOptions>;
 
 /** The notice operations of one screen, popover or dialog. */

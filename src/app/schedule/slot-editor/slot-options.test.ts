@@ -1,4 +1,4 @@
-import { buildSlot, coversHour, dayShort, readSlot } from '../schedule';
+import { buildSlot, coversHour, dayShort, readSlot } from '../scheduler';
 import {
   DAY_OPTIONS,
   NO_ADDRESS,

@@ -1,7 +1,7 @@
-import { RestResult, SOMETHING_WRONG } from '../rest-api.service';
-import { memoryStore, recordingNotices } from '../../testing/fakes';
-import { fakeSchedulerApi, ok } from '../../testing/fake-scheduler';
-import { ProfileNameDialog } from './profile-name';
+import { RestResult, SOMETHING_WRONG } from '../../rest-api.service';
+import { memoryStore, recordingNotices } from '../../../testing/fakes';
+import { fakeSchedulerApi, ok } from '../../../testing/fake-scheduler';
+import { ProfileNameForm } from './profile-name';
 
 const SAVE = 'quindle/v1/deviceScheduler/saveProfile';
 
@@ -14,7 +14,7 @@ function setup(
   const fake = fakeSchedulerApi({ [SAVE]: reply });
   const notices = recordingNotices();
   const closed: unknown[] = [];
-  const dialog = new ProfileNameDialog({
+  const dialog = new ProfileNameForm({
     store,
     api: fake.api,
     notices,

@@ -1,4 +1,4 @@
-import type { DeviceStream } from '../schedule';
+import type { DeviceStream } from '../scheduler';
 
 export interface SelectOption {
   label: string;

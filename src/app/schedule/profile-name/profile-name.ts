@@ -1,9 +1,10 @@
 import { signal } from '@angular/core';
-import { Lifetime } from '../shell/lifetime';
-import type { LocalStore } from '../shell/local-store';
-import type { Logger } from '../shell/logger';
-import { type Notices, OOPS } from '../shell/notices';
-import { SchedulerApi, SchedulerId, readBoxAccess, saveBody } from '../schedule';
+import { Lifetime } from '../../shell/lifetime';
+import type { LocalStore } from '../../shell/local-store';
+import type { Logger } from '../../shell/logger';
+import { type Notices, OOPS } from '../../shell/notices';
+import { type SchedulerId, saveBody } from '../scheduler';
+import { SchedulerApi, readBoxAccess } from '../scheduler-api';
 
 export interface ProfileNameDeps {
   store: Pick<LocalStore, 'get'>;
@@ -15,7 +16,7 @@ export interface ProfileNameDeps {
 }
 
 /** The profile name dialog's state and operations: names and creates a new, empty profile. */
-export class ProfileNameDialog {
+export class ProfileNameForm {
   /** The name as typed, blanks included. */
   readonly name = signal('');
   /** A save is on its way: "Save" waits for its answer. */

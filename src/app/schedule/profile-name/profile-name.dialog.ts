@@ -6,18 +6,18 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { RestApiService } from '../rest-api.service';
-import { SchedulerApi } from '../schedule';
-import { ionValue } from '../shell/ion-value';
-import { LocalStore } from '../shell/local-store';
-import { Logger } from '../shell/logger';
-import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
-import { endsWithOwner } from '../shell/lifetime';
-import { ProfileNameDialog } from './profile-name';
+import { RestApiService } from '../../rest-api.service';
+import { SchedulerApi } from '../scheduler-api';
+import { ionValue } from '../../shell/ion-value';
+import { LocalStore } from '../../shell/local-store';
+import { Logger } from '../../shell/logger';
+import { NOTICE_OWNERS, NoticeService } from '../../shell/notices';
+import { endsWithOwner } from '../../shell/lifetime';
+import { ProfileNameForm } from './profile-name';
 
 /** The profile name dialog: names a new, empty scheduler profile for the box. */
 @Component({
-  selector: 'app-addprofilename',
+  selector: 'app-profile-name',
   template: `
     <ion-header>
       <ion-toolbar><ion-title>Add Schedular</ion-title></ion-toolbar>
@@ -43,13 +43,13 @@ import { ProfileNameDialog } from './profile-name';
   imports: [IonHeader, IonToolbar, IonTitle, IonContent, IonItem, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AddprofilenameComponent {
+export class ProfileNameDialog {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly screen = endsWithOwner(
-    new ProfileNameDialog({
+    new ProfileNameForm({
       store: inject(LocalStore),
       api: new SchedulerApi(inject(RestApiService)),
-      notices: inject(NoticeService).forOwner(NOTICE_OWNERS.AddprofilenameComponent),
+      notices: inject(NoticeService).forOwner(NOTICE_OWNERS.ProfileNameDialog),
       log: inject(Logger),
       close: (result) => void this.host.nativeElement.closest('ion-modal')?.dismiss(result),
     }),

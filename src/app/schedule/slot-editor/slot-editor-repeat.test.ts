@@ -1,6 +1,6 @@
-import { SOMETHING_WRONG } from '../rest-api.service';
-import { ok } from '../../testing/fake-scheduler';
-import { SAVE, other, setup, slot8to10 } from '../../testing/slot-editor';
+import { SOMETHING_WRONG } from '../../rest-api.service';
+import { ok } from '../../../testing/fake-scheduler';
+import { SAVE, other, setup, slot8to10 } from '../../../testing/slot-editor';
 
 afterEach(() => vi.useRealTimers());
 

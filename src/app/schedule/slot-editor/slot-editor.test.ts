@@ -1,6 +1,6 @@
-import { RestResult, SOMETHING_WRONG } from '../rest-api.service';
-import { ok } from '../../testing/fake-scheduler';
-import { CHANGED_ELSEWHERE } from '../schedule';
+import { RestResult, SOMETHING_WRONG } from '../../rest-api.service';
+import { ok } from '../../../testing/fake-scheduler';
+import { CHANGED_ELSEWHERE } from '../profile-save';
 import { NO_ADDRESS_TOAST } from './slot-options';
 import {
   LIST,
@@ -13,7 +13,7 @@ import {
   slot8to10,
   streams,
   theme,
-} from '../../testing/slot-editor';
+} from '../../../testing/slot-editor';
 
 afterEach(() => vi.useRealTimers());
 

@@ -1,29 +1,27 @@
 import { computed, signal } from '@angular/core';
-import { NOT_AUTHORIZED } from '../rest-api.service';
-import { Lifetime } from '../shell/lifetime';
-import type { LocalStore } from '../shell/local-store';
-import type { Logger } from '../shell/logger';
-import { type Notices, OOPS } from '../shell/notices';
+import { NOT_AUTHORIZED } from '../../rest-api.service';
+import { Lifetime } from '../../shell/lifetime';
+import type { LocalStore } from '../../shell/local-store';
+import type { Logger } from '../../shell/logger';
+import { type Notices, OOPS } from '../../shell/notices';
+import { CHANGED_ELSEWHERE, saveChange } from '../profile-save';
 import {
-  DeviceStream,
-  SchedulerApi,
-  SchedulerId,
-  SchedulerProfile,
+  type DeviceStream,
+  type SchedulerId,
+  type SchedulerProfile,
   SchedulerProfileSchema,
-  SchedulerTheme,
-  CHANGED_ELSEWHERE,
-  SlotView,
+  type SchedulerTheme,
+  type SlotView,
   dayShort,
   hiddenText,
   readSlots,
-  SlotChange,
+  type SlotChange,
   buildSlot,
-  readBoxAccess,
   readSlot,
-  saveChange,
   slotList,
   slotVolume,
-} from '../schedule';
+} from '../scheduler';
+import { SchedulerApi, readBoxAccess } from '../scheduler-api';
 import { DAY_OPTIONS, NO_ADDRESS_TOAST, endOptions, offeredStreams, streamOptions } from './slot-options';
 import * as v from 'valibot';
 

@@ -8,25 +8,26 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { RestApiService } from '../rest-api.service';
-import { SchedulerApi, type SlotEditorProps } from '../schedule';
-import { ionValue } from '../shell/ion-value';
-import { LocalStore } from '../shell/local-store';
-import { Logger } from '../shell/logger';
-import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
-import { endsWithOwner } from '../shell/lifetime';
+import { RestApiService } from '../../rest-api.service';
+import { SchedulerApi } from '../scheduler-api';
+import type { SlotEditorProps } from '../scheduler-dialogs';
+import { ionValue } from '../../shell/ion-value';
+import { LocalStore } from '../../shell/local-store';
+import { Logger } from '../../shell/logger';
+import { NOTICE_OWNERS, NoticeService } from '../../shell/notices';
+import { endsWithOwner } from '../../shell/lifetime';
 import { FormField, SlotEditor } from './slot-editor';
 import { DAY_OPTIONS, START_OPTIONS } from './slot-options';
-import { DisplayTextPipe } from '../shell/display-text';
+import { DisplayTextPipe } from '../../shell/display-text';
 
 /** Set on the dialog while it offers the same slot on other days (its height in global.scss). */
 export const WITH_ALSO_CLASS = 'with-also';
 
 /** The stream slot editor: adds a slot to the selected profile or changes one of its slots. */
 @Component({
-  selector: 'app-addprofile',
-  templateUrl: './addprofile.component.html',
-  styleUrl: './addprofile.component.scss',
+  selector: 'app-slot-editor',
+  templateUrl: './slot-editor.dialog.html',
+  styleUrl: './slot-editor.dialog.scss',
   imports: [
     DisplayTextPipe,
     IonHeader,
@@ -41,7 +42,7 @@ export const WITH_ALSO_CLASS = 'with-also';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AddprofileComponent implements OnInit, SlotEditorProps {
+export class SlotEditorDialog implements OnInit, SlotEditorProps {
   /** Set by the opener before the dialog starts, as is `reloadProfiles`. */
   StreamIndex: number | 'add' = 'add';
 
@@ -51,7 +52,7 @@ export class AddprofileComponent implements OnInit, SlotEditorProps {
       {
         store: inject(LocalStore),
         api: new SchedulerApi(inject(RestApiService)),
-        notices: inject(NoticeService).forOwner(NOTICE_OWNERS.AddprofileComponent),
+        notices: inject(NoticeService).forOwner(NOTICE_OWNERS.SlotEditorDialog),
         log: inject(Logger),
         close: (result) => {
           void this.host.nativeElement
