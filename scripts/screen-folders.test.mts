@@ -14,7 +14,16 @@ import ts from 'typescript';
 
 const APP = path.join(import.meta.dirname, '..', 'src', 'app');
 
-const SCREENS = new Set(['login', 'pin', 'changepin', 'office', 'stream', 'popover', 'setting', 'schedule']);
+const SCREENS = new Set([
+  'login',
+  'pin-setup',
+  'pin-change',
+  'device-list',
+  'stream',
+  'volume',
+  'settings',
+  'schedule',
+]);
 const SHARED = new Set(['shell', 'services', 'global', 'guards', 'pin-entry']);
 /** The one file of a screen's folder that the other folders may import. */
 const PUBLIC_FILES = new Set(['schedule/index']);
@@ -103,13 +112,17 @@ test('every folder of the app is a screen or a shared one', () => {
 });
 
 const cases: [name: string, file: AppFile, crosses: boolean][] = [
-  ['a static import of another screen', { path: 'pin/a.ts', text: "import { x } from '../login/b';" }, true],
-  ['a type import', { path: 'pin/a.ts', text: "import type { X } from '../login/b';" }, true],
-  ['a re-export', { path: 'office/a.ts', text: "export { x } from '../stream/b';" }, true],
-  ['an import for effect only', { path: 'office/a.ts', text: "import '../stream/b';" }, true],
-  ['a test of a screen', { path: 'login/a.test.ts', text: "import { x } from '../changepin/b';" }, true],
-  ['a look taken from another screen', { path: 'pin/a.scss', text: "@use '../login/b';" }, true],
-  ['an import() in a page', { path: 'stream/a.page.ts', text: "const p = import('../popover/b');" }, true],
+  [
+    'a static import of another screen',
+    { path: 'pin-setup/a.ts', text: "import { x } from '../login/b';" },
+    true,
+  ],
+  ['a type import', { path: 'pin-setup/a.ts', text: "import type { X } from '../login/b';" }, true],
+  ['a re-export', { path: 'device-list/a.ts', text: "export { x } from '../stream/b';" }, true],
+  ['an import for effect only', { path: 'device-list/a.ts', text: "import '../stream/b';" }, true],
+  ['a test of a screen', { path: 'login/a.test.ts', text: "import { x } from '../pin-change/b';" }, true],
+  ['a look taken from another screen', { path: 'pin-setup/a.scss', text: "@use '../login/b';" }, true],
+  ['an import() in a page', { path: 'stream/a.page.ts', text: "const p = import('../volume/b');" }, true],
   [
     'an import() spread over lines',
     { path: 'schedule/a.ts', text: 'const p = import(\n  "../stream/b"\n);' },
@@ -117,7 +130,7 @@ const cases: [name: string, file: AppFile, crosses: boolean][] = [
   ],
   [
     'a file of scheduling behind its public file',
-    { path: 'setting/a.ts', text: "import { x } from '../schedule/scheduler';" },
+    { path: 'settings/a.ts', text: "import { x } from '../schedule/scheduler';" },
     true,
   ],
   ['a shared file importing a screen', { path: 'shell/a.ts', text: "import { x } from '../login/b';" }, true],
@@ -127,7 +140,7 @@ const cases: [name: string, file: AppFile, crosses: boolean][] = [
     true,
   ],
   ['a folder of no kind', { path: 'extras/a.ts', text: "import { x } from '../shell/b';" }, true],
-  ["scheduling's public file", { path: 'setting/a.ts', text: "import { x } from '../schedule';" }, false],
+  ["scheduling's public file", { path: 'settings/a.ts', text: "import { x } from '../schedule';" }, false],
   [
     "scheduling's public file from within scheduling",
     { path: 'schedule/slot-editor/a.ts', text: "import { x } from '..';" },
@@ -160,7 +173,7 @@ const cases: [name: string, file: AppFile, crosses: boolean][] = [
   ['a package', { path: 'login/a.ts', text: "import { x } from '@angular/core';" }, false],
   [
     "a shared folder's test driving a screen",
-    { path: 'pin-entry/a.test.ts', text: "import { x } from '../pin/b';" },
+    { path: 'pin-entry/a.test.ts', text: "import { x } from '../pin-setup/b';" },
     false,
   ],
 ];

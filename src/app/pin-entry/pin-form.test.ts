@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { pinFormOver } from '../../testing/pin-forms';
-import { PinChange } from '../changepin/pin-change';
-import { PinSetup } from '../pin/pin-setup';
+import { PinChange } from '../pin-change/pin-change';
+import { PinSetup } from '../pin-setup/pin-setup';
 import { storedInClear } from '../../testing/credentials';
 import type { ClearCredential } from './credentials';
 import type { PinForm, PinFormDeps } from './pin-form';

@@ -21,9 +21,9 @@ import { endsWithOwner } from '../shell/lifetime';
 import { PinChange } from './pin-change';
 
 @Component({
-  selector: 'app-changepin',
-  templateUrl: './changepin.page.html',
-  styleUrl: './changepin.page.scss',
+  selector: 'app-pin-change',
+  templateUrl: './pin-change.page.html',
+  styleUrl: './pin-change.page.scss',
   imports: [
     IonContent,
     IonButton,
@@ -34,7 +34,7 @@ import { PinChange } from './pin-change';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChangepinPage implements ViewWillEnter, ViewDidEnter {
+export class PinChangePage implements ViewWillEnter, ViewDidEnter {
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly nav = inject(NavController);
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
@@ -46,7 +46,7 @@ export class ChangepinPage implements ViewWillEnter, ViewDidEnter {
     inject(EventBus),
     inject(DestroyRef),
   );
-  protected readonly screen = endsWithOwner(new PinChange(pinFormDeps('ChangepinPage', () => this.goBack())));
+  protected readonly screen = endsWithOwner(new PinChange(pinFormDeps('PinChangePage', () => this.goBack())));
   /** The web's own back control; phones have theirs (the hardware button, the swipe on iOS). */
   protected readonly showBack = inject(NativePlatform).native === false;
 

@@ -5,7 +5,7 @@ import { RestApiService } from '../rest-api.service';
 import { SignOutService } from '../services/sign-out.service';
 import { EventBus } from '../shell/event-bus';
 import { NoticeService } from '../shell/notices';
-import { SettingComponent } from './setting.component';
+import { SettingsPopover } from './settings.popover';
 
 async function open(stored: Record<string, unknown> = {}) {
   const rest = {
@@ -25,7 +25,7 @@ async function open(stored: Record<string, unknown> = {}) {
   for (const [k, v] of Object.entries(stored)) void t.store.set(k as never, v);
   let published = 0;
   TestBed.inject(EventBus).subscribe('UpdatdePlayOptions', () => published++, null);
-  const fixture = TestBed.createComponent(SettingComponent);
+  const fixture = TestBed.createComponent(SettingsPopover);
   const el = fixture.nativeElement as HTMLElement;
   const stable = async () => {
     await t.store.settled();
@@ -120,7 +120,7 @@ describe('choosing a play target', () => {
     ]);
     vi.spyOn(TestBed.inject(NoticeService), 'toast').mockImplementation(async () => undefined);
     void t.store.set('playOptions', 'stb');
-    const fixture = TestBed.createComponent(SettingComponent);
+    const fixture = TestBed.createComponent(SettingsPopover);
     const el = fixture.nativeElement as HTMLElement;
     fixture.detectChanges();
     el.querySelector('ion-radio-group')!.dispatchEvent(

@@ -1,10 +1,10 @@
 import { storedInClear } from '../../testing/credentials';
 import { TestBed } from '@angular/core/testing';
 import { renderSignInPage } from '../../testing/sign-in-page';
-import { ChangepinPage } from './changepin.page';
+import { PinChangePage } from './pin-change.page';
 
 async function render() {
-  const t = await renderSignInPage(ChangepinPage, {
+  const t = await renderSignInPage(PinChangePage, {
     attach: true,
     stored: {
       AllUserCredentails: [{ Username: 'ada', Pin: '0420', Password: 'p' }],

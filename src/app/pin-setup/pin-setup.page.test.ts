@@ -1,10 +1,10 @@
 import { storedInClear } from '../../testing/credentials';
 import { TestBed } from '@angular/core/testing';
 import { accessibleName, renderSignInPage } from '../../testing/sign-in-page';
-import { PinPage } from './pin.page';
+import { PinSetupPage } from './pin-setup.page';
 
 async function render() {
-  const t = await renderSignInPage(PinPage, { stored: { LoginUserName: 'ada', LoginPassword: 'pw' } });
+  const t = await renderSignInPage(PinSetupPage, { stored: { LoginUserName: 'ada', LoginPassword: 'pw' } });
   const addPin = () => t.button('Add Pin');
   return { ...t, addPin };
 }

@@ -15,13 +15,13 @@ import { endsWithOwner } from '../shell/lifetime';
 import { PinSetup } from './pin-setup';
 
 @Component({
-  selector: 'app-pin',
-  templateUrl: './pin.page.html',
-  styleUrl: './pin.page.scss',
+  selector: 'app-pin-setup',
+  templateUrl: './pin-setup.page.html',
+  styleUrl: './pin-setup.page.scss',
   imports: [IonContent, IonButton, OfflineOverlayComponent, NewPinFieldsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PinPage implements ViewWillEnter {
+export class PinSetupPage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly content = viewChild(IonContent);
 
@@ -32,7 +32,7 @@ export class PinPage implements ViewWillEnter {
   );
   // The finished form leaves the history: Back from the device list does not return to it.
   protected readonly screen = endsWithOwner(
-    new PinSetup(pinFormDeps('PinPage', () => void this.nav.navigateRoot('office', IN_PLACE))),
+    new PinSetup(pinFormDeps('PinSetupPage', () => void this.nav.navigateRoot('office', IN_PLACE))),
   );
 
   constructor() {

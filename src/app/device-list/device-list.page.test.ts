@@ -3,7 +3,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { memoryStore } from '../../testing/fakes';
 import { RestApiService } from '../rest-api.service';
-import { OfficePage } from './office.page';
+import { DeviceListPage } from './device-list.page';
 
 async function render(boxes: unknown[]) {
   const t = memoryStore([
@@ -17,7 +17,7 @@ async function render(boxes: unknown[]) {
       useValue: { getCallWithHeaders: async () => ({ ok: true, body: { Status: 'SUCCESS', Data: boxes } }) },
     },
   ]);
-  const fixture = TestBed.createComponent(OfficePage);
+  const fixture = TestBed.createComponent(DeviceListPage);
   await fixture.whenStable();
   await t.store.settled();
   await fixture.whenStable();

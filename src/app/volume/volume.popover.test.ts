@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { memoryStore } from '../../testing/fakes';
 import { EventBus } from '../shell/event-bus';
-import { PopoverComponent } from './popover.component';
+import { VolumePopover } from './volume.popover';
 
 async function open(stored: { playOptions?: string; volume?: number } = {}) {
   const t = memoryStore();
   for (const [k, v] of Object.entries(stored)) void t.store.set(k as 'playOptions' | 'volume', v);
   const published: number[] = [];
   TestBed.inject(EventBus).subscribe('changeInVolume', () => published.push(Date.now()), null);
-  const fixture = TestBed.createComponent(PopoverComponent);
+  const fixture = TestBed.createComponent(VolumePopover);
   const el = fixture.nativeElement as HTMLElement;
   const stable = async () => {
     // A read queued behind the popover's own reads lets them finish first.
@@ -197,7 +197,7 @@ describe('the volume popover before its stored values arrive', () => {
     const t = memoryStore();
     void t.store.set('playOptions', 'mydevice');
     void t.store.set('volume', 40);
-    const fixture = TestBed.createComponent(PopoverComponent);
+    const fixture = TestBed.createComponent(VolumePopover);
     fixture.detectChanges();
     const range = (fixture.nativeElement as HTMLElement).querySelector('ion-range')!;
     range.dispatchEvent(new Event('pointerdown', { bubbles: true }));

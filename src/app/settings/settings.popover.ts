@@ -25,13 +25,13 @@ import { confirmAlert } from '../schedule';
 
 /** The settings popover of the stream screen: the play target, sign-out, the scheduler. */
 @Component({
-  selector: 'app-setting',
-  templateUrl: './setting.component.html',
-  styleUrl: './setting.component.scss',
+  selector: 'app-settings-popover',
+  templateUrl: './settings.popover.html',
+  styleUrl: './settings.popover.scss',
   imports: [IonListHeader, IonLabel, IonItem, IonRadioGroup, IonRadio, IonToggle, IonIcon, DisplayTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SettingComponent {
+export class SettingsPopover {
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly noticeService = inject(NoticeService);
@@ -39,7 +39,7 @@ export class SettingComponent {
     new SettingsControl({
       store: inject(LocalStore),
       bus: inject(EventBus),
-      notices: this.noticeService.forOwner(NOTICE_OWNERS.SettingComponent),
+      notices: this.noticeService.forOwner(NOTICE_OWNERS.SettingsPopover),
       rest: inject(RestApiService),
       signOut: inject(SignOutService),
       log: inject(Logger),

@@ -13,13 +13,13 @@ import { VolumeControl } from './volume-control';
 
 /** The volume popover of the stream screen: one slider from 0 to 100. */
 @Component({
-  selector: 'app-popover',
-  templateUrl: './popover.component.html',
-  styleUrl: './popover.component.scss',
+  selector: 'app-volume-popover',
+  templateUrl: './volume.popover.html',
+  styleUrl: './volume.popover.scss',
   imports: [IonList, IonItem, IonIcon, IonRange],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PopoverComponent {
+export class VolumePopover {
   protected readonly screen = endsWithOwner(
     new VolumeControl({
       store: inject(LocalStore),

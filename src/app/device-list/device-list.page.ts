@@ -33,9 +33,9 @@ import { DeviceList } from './device-list';
 import { endsWithOwner } from '../shell/lifetime';
 
 @Component({
-  selector: 'app-office',
-  templateUrl: './office.page.html',
-  styleUrl: './office.page.scss',
+  selector: 'app-device-list',
+  templateUrl: './device-list.page.html',
+  styleUrl: './device-list.page.scss',
   imports: [
     IonHeader,
     IonToolbar,
@@ -55,7 +55,7 @@ import { endsWithOwner } from '../shell/lifetime';
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class OfficePage implements ViewWillEnter, ViewWillLeave {
+export class DeviceListPage implements ViewWillEnter, ViewWillLeave {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly store = inject(LocalStore);
@@ -73,7 +73,7 @@ export class OfficePage implements ViewWillEnter, ViewWillLeave {
     new DeviceList({
       store: this.store,
       rest: inject(RestApiService),
-      notices: inject(NoticeService).forOwner(NOTICE_OWNERS.OfficePage),
+      notices: inject(NoticeService).forOwner(NOTICE_OWNERS.DeviceListPage),
       auth: inject(AuthService),
       go: (route) =>
         void (route === 'stream' ? this.nav.navigateForward('stream') : this.nav.navigateRoot('')),
