@@ -17,7 +17,7 @@ async function setup(list: ClearCredential[] = [bob, ada, carl], user = 'ada') {
 }
 
 function fill(form: PinChange, oldpin: string, pin: string, confPin: string) {
-  form.updateFeild(oldpin);
+  form.updateField(oldpin);
   form.pin.set(pin);
   form.confPin.set(confPin);
 }
@@ -70,7 +70,7 @@ describe('PIN change', () => {
     expect(form.OldPinError()).toBe(true);
     form.pin.set('7778');
     expect(form.OldPinError()).toBe(true);
-    form.updateFeild('');
+    form.updateField('');
     expect(form.OldPinError()).toBe(false);
   });
 

@@ -44,7 +44,7 @@ export class PinChange extends PinForm {
   }
 
   /** Every input in the old PIN field. */
-  updateFeild(value: string): void {
+  updateField(value: string): void {
     this.oldpin.set(value);
     this.OldPinError.set(false);
   }

@@ -31,7 +31,7 @@ const FORMS: {
     name: 'PIN change',
     make: (deps) => new PinChange(deps),
     fill: (form, pin, conf) => {
-      (form as PinChange).updateFeild(ada.Pin);
+      (form as PinChange).updateField(ada.Pin);
       form.pin.set(pin);
       form.confPin.set(conf);
     },

@@ -281,7 +281,7 @@ describe('the PIN pause', () => {
     await change.start();
     change.enter();
     const tryOldPin = async (old: string) => {
-      change.updateFeild(old);
+      change.updateField(old);
       change.pin.set('7777');
       change.confPin.set('7777');
       await change.submit();

@@ -136,7 +136,7 @@ describe('the "Play Scheduler" switch', () => {
   });
 });
 
-describe('decativateAllProfiles', () => {
+describe('deactivateAllProfiles', () => {
   it.each<[string, RestResult, string]>([
     ['a refusal', { ok: true, body: { status: 1, data: null } }, 'Oops!! / First add scheduler.'],
     ['an empty reply', { ok: true, body: {} }, 'Oops!! / First add scheduler.'],
@@ -145,7 +145,7 @@ describe('decativateAllProfiles', () => {
     ['a failure', { ok: false, error: SOMETHING_WRONG }, `Oops!! / ${SOMETHING_WRONG}`],
   ])('answered with %s shows its alert and loads no list', async (_n, reply, alert) => {
     const t = setup({ [DEACTIVATE]: reply });
-    await t.control.decativateAllProfiles();
+    await t.control.deactivateAllProfiles();
     expect(t.notices.log).toEqual([{ kind: 'alert', text: alert }]);
     expect(t.calls.map((c) => c[1])).toEqual([DEACTIVATE]);
     expect(t.control.SchedulerList()).toBeUndefined();
@@ -153,14 +153,14 @@ describe('decativateAllProfiles', () => {
 
   it('sends nothing without a stored box id', async () => {
     const t = setup({}, { Token: 'tok' });
-    await t.control.decativateAllProfiles();
+    await t.control.deactivateAllProfiles();
     expect(t.calls).toEqual([]);
     expect(t.warnings).toEqual(['settings: no box id for the scheduler']);
   });
 
   it('keeps the box id from changing the request path', async () => {
     const t = setup({}, { stbid: '7/../../x?y', Token: 'tok' });
-    await t.control.decativateAllProfiles();
+    await t.control.deactivateAllProfiles();
     expect(t.calls[0][1]).toBe('quindle/v1/deviceScheduler/deactivateAllProfiles/7%2F..%2F..%2Fx%3Fy');
   });
 });

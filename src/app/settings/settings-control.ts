@@ -124,10 +124,10 @@ export class SettingsControl {
     }
     this.IsSchedulerPlay.set(false);
     void this.deps.store.set('IsSchedulerPlay', false);
-    await this.decativateAllProfiles();
+    await this.deactivateAllProfiles();
   }
 
-  async decativateAllProfiles(): Promise<void> {
+  async deactivateAllProfiles(): Promise<void> {
     const access = await this.schedulerAccess();
     if (!access || !this.life.alive) return;
     const answer = await this.api.deactivateAllProfiles(access.box, access.token);

@@ -19,7 +19,8 @@ import { StreamEntry, judgeStreamGroupReply, streamName, streamUrl } from './str
 export const THEME_MISSING = 'Theme details not available please try again.';
 export const STREAMS_MISSING = 'Stream details not available please try again.';
 export const STREAM_NOT_AVAILABLE = 'Stream not available';
-export const STREAM_NOT_AVAILBLE = 'This stream is not availble.';
+/** Shown when the current stream has no address to play. */
+export const STREAM_WITHOUT_ADDRESS = 'This stream is not availble.';
 
 export interface StreamControllerDeps
   extends
@@ -75,9 +76,7 @@ export class StreamController {
   /** Closes the indicator `start` opened, once the first answer is in. */
   private closeFirstLoading: (() => void) | null = null;
 
-  readonly IsAndroid: boolean;
   readonly IsIOS: boolean;
-  readonly IsDesktop: boolean;
 
   readonly layout: LayoutState;
   readonly group = new StreamGroup();
@@ -118,9 +117,7 @@ export class StreamController {
   });
 
   constructor(private readonly deps: StreamControllerDeps) {
-    this.IsAndroid = deps.platform.isAndroid;
     this.IsIOS = deps.platform.isIOS;
-    this.IsDesktop = deps.platform.isDesktop;
     this.nowPlaying = new NowPlayingBlock(deps, this.life);
     this.media = new PhoneMediaSession({
       load: () => deps.mediaSession(),
@@ -341,7 +338,7 @@ export class StreamController {
   /** Title, label colour and now-playing request of a stream; a stream without address shows nothing. */
   setStreamInfo(stream: StreamEntry): void {
     if (streamUrl(stream) === '') {
-      void this.deps.notices.presentToastWithOptions(STREAM_NOT_AVAILBLE, 'warning', 10000);
+      void this.deps.notices.presentToastWithOptions(STREAM_WITHOUT_ADDRESS, 'warning', 10000);
       return;
     }
     this.currentStreamTitle.set(streamName(stream));
