@@ -3,7 +3,8 @@ import { Lifetime } from '../../shell/lifetime';
 import type { LocalStore } from '../../shell/local-store';
 import type { Logger } from '../../shell/logger';
 import { type Notices, OOPS } from '../../shell/notices';
-import { type SchedulerId, saveBody } from '../scheduler';
+import { type SchedulerId } from '../scheduler';
+import { saveBody } from '../slot-writes';
 import { SchedulerApi, readBoxAccess } from '../scheduler-api';
 
 export interface ProfileNameDeps {

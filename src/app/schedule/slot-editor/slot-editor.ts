@@ -15,12 +15,10 @@ import {
   dayShort,
   hiddenText,
   readSlots,
-  type SlotChange,
-  buildSlot,
   readSlot,
   slotList,
-  slotVolume,
 } from '../scheduler';
+import { type SlotChange, buildSlot, slotVolume } from '../slot-writes';
 import { SchedulerApi, readBoxAccess } from '../scheduler-api';
 import { DAY_OPTIONS, NO_ADDRESS_TOAST, endOptions, offeredStreams, streamOptions } from './slot-options';
 import * as v from 'valibot';

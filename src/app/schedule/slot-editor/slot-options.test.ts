@@ -1,4 +1,5 @@
-import { buildSlot, coversHour, dayShort, readSlot } from '../scheduler';
+import { coversHour, dayShort, readSlot } from '../scheduler';
+import { buildSlot } from '../slot-writes';
 import {
   DAY_OPTIONS,
   NO_ADDRESS,
