@@ -18,9 +18,10 @@ import {
   readSlot,
   slotList,
 } from '../scheduler';
-import { type SlotChange, buildSlot, slotVolume } from '../slot-writes';
+import { slotVolume } from '../slot-writes';
 import { SchedulerApi, readBoxAccess } from '../scheduler-api';
-import { DAY_OPTIONS, NO_ADDRESS_TOAST, endOptions, offeredStreams, streamOptions } from './slot-options';
+import { DAY_OPTIONS, endOptions, offeredStreams, streamOptions } from './slot-options';
+import { type FormField, formComplaint, planSlots } from './slot-plan';
 import * as v from 'valibot';
 
 /** The dialog decides its mode and reads its inputs this long after it opens. */
@@ -37,13 +38,13 @@ export interface SlotEditorDeps {
   reloadProfiles(): void;
 }
 
-export type FormField = 'day' | 'start' | 'end' | 'stream';
+export type { FormField } from './slot-plan';
 const EMPTY_FORM: Record<FormField, string> = { day: '', start: '0', end: '0', stream: '' };
 
-/** The slot editor's state and operations: a day, a start and end hour and a stream. */
 /** The subject of the editor's toasts: a save's result replaces the form's earlier complaint. */
 const SLOT = 'slot';
 
+/** The slot editor's state and operations: a day, a start and end hour and a stream. */
 export class SlotEditor {
   readonly IsEdit = signal(false);
   readonly form = signal<Record<FormField, string>>({ ...EMPTY_FORM });
@@ -160,25 +161,14 @@ export class SlotEditor {
     return this.alsoIndexes().map((i) => list[Number(i)] as Record<string, unknown>);
   }
 
-  validateProfile(): boolean {
-    const f = this.form();
-    return f.day !== '' && f.stream !== '';
-  }
-
   async saveProfile(): Promise<void> {
     if (this.busy()) return;
     const { notices } = this.deps;
     const f = this.form();
     const edit = this.IsEdit();
-    const untouched = !edit && (!this.touched().has('start') || !this.touched().has('end'));
-    if (!this.validateProfile() || untouched) {
-      void notices.presentToastWithOptions('Please fill out all form.', 'danger', 5000, SLOT);
-      return;
-    }
-    const startHour = Number(f.start);
-    const endHour = Number(f.end);
-    if (!(endHour > startHour)) {
-      void notices.presentToastWithOptions('End time must be after start time.', 'danger', 5000, SLOT);
+    const complaint = formComplaint(f, edit, this.touched());
+    if (complaint !== undefined) {
+      void notices.presentToastWithOptions(complaint, 'danger', 5000, SLOT);
       return;
     }
     const profile = this.SelectedScheduler();
@@ -187,32 +177,22 @@ export class SlotEditor {
       this.deps.log.warn('slot editor: no box id or no profile');
       return;
     }
-    const day = edit && !this.touched().has('day') ? (this.SelectedStream?.['day'] as SchedulerId) : f.day;
-    // One slot for the DAY, then one for each further day of "Repeat on", each built the same way.
-    const further = this.repeatDays().filter((d) => d !== String(day).trim());
-    const build = (d: SchedulerId, previous?: Record<string, unknown>) =>
-      buildSlot(
-        { day: d, startHour, endHour, streamId: f.stream },
-        this.theme() ?? {},
-        this.AllStreams,
-        this.volume,
-        previous,
-      );
-    const built = [day, ...further].map((d) => build(d, edit ? this.SelectedStream : undefined));
-    const alike = edit ? this.alsoChosen().map((s) => [s, build(s.day as SchedulerId, s)] as const) : [];
-    if (built.some((slot) => slot === undefined) || alike.some(([, slot]) => slot === undefined)) {
-      void notices.presentToastWithOptions('Please fill out all form.', 'danger', 5000, SLOT);
+    const plan = planSlots({
+      form: f,
+      edit,
+      touched: this.touched(),
+      repeatDays: this.repeatDays(),
+      theme: this.theme() ?? {},
+      allStreams: this.AllStreams,
+      volume: this.volume,
+      previous: this.SelectedStream,
+      alsoChosen: edit ? this.alsoChosen() : [],
+    });
+    if (plan.kind === 'complaint') {
+      void notices.presentToastWithOptions(plan.text, 'danger', 5000, SLOT);
       return;
     }
-    if (built.some((slot) => slot !== undefined && !slot.streamUrl)) {
-      void notices.presentToastWithOptions(NO_ADDRESS_TOAST, 'danger', 5000, SLOT);
-      return;
-    }
-    // An edit keeps the slot where it was in the list, so that it keeps winning where it won.
-    const [first, ...rest] = built;
-    const change: SlotChange = edit
-      ? { replace: [[this.SelectedStream, first], ...alike], add: rest }
-      : { add: built };
+    const { change, saved } = plan;
     this.busy.set(true);
     const outcome = await saveChange(
       this.deps.api,
@@ -222,7 +202,7 @@ export class SlotEditor {
     this.busy.set(false);
     if (!this.life.alive) return;
     if (outcome.kind === 'saved') {
-      const hidden = hiddenText(outcome.body.schedulerData, [first, ...rest, ...alike.map(([, s]) => s)]);
+      const hidden = hiddenText(outcome.body.schedulerData, saved);
       void notices.presentToastWithOptions(hidden ?? 'New stream successfully added.', 'success', 5000, SLOT);
       this.form.set({ ...EMPTY_FORM });
       this.repeat.set(new Set());
