@@ -10,6 +10,7 @@ import {
   gridVariables,
   rangeOf,
 } from './card-layout';
+import type { StreamEnvironment } from './stream-environment';
 
 export interface LayoutDeps {
   platform: PlatformKind;
@@ -58,6 +59,19 @@ export class LayoutState {
   ) {
     this.getDeviceDimensions();
     this.calculateBoxPattern();
+  }
+
+  /** Follows the window's size and, once the platform can report it, the device's orientation. */
+  follow(events: Pick<StreamEnvironment, 'onResize' | 'onOrientationChange'>, ready: Promise<unknown>): void {
+    this.life.own(
+      events.onResize(() => {
+        const { width, height } = this.deps.windowSize();
+        this.onResize(width, height);
+      }),
+    );
+    void ready.then(() => {
+      if (this.life.alive) this.life.own(events.onOrientationChange(() => this.onOrientationChange()));
+    });
   }
 
   /** Puts the 20 cards (card 1 first) into their groups for the current arrangement. */

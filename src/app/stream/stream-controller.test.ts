@@ -20,7 +20,8 @@ import {
 } from '../../testing/stream-screen';
 import { fakeSchedulerApi, ok } from '../../testing/fake-scheduler';
 import { SOMETHING_IS_WRONG } from './now-playing';
-import { STREAMS_MISSING, STREAM_WITHOUT_ADDRESS, THEME_MISSING } from './stream-controller';
+import { STREAM_WITHOUT_ADDRESS } from './stream-controller';
+import { STREAMS_MISSING, THEME_MISSING } from './stream-group-loader';
 
 describe('StreamController: starting and restoring the last stream', () => {
   beforeEach(() => vi.useFakeTimers());
