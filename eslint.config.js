@@ -41,7 +41,7 @@ module.exports = tseslint.config(
         { type: 'element', prefix: 'app', style: 'kebab-case' },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
-      // Operation names such as `GoToPinPage` and `CalculateBoxPattren` are the system's own.
+      // Operation names such as `GoToPinPage` and `IsSocketOpen` are the system's own.
       '@typescript-eslint/naming-convention': 'off',
       // Fields first (static ones before the rest), then the constructor, then methods and accessors
       // in any order. A property holding a function (a bound listener) counts as a method. Interfaces

@@ -6,24 +6,23 @@ import ts from 'typescript';
 
 // The app's folders stand apart: a screen's folder imports the shared folders and the root's
 // files, never another screen's folder, so that a screen can be changed, loaded and tested as one
-// piece. Scheduling is the one feature other screens use (the schedule screen's two dialogs, the
-// settings popover, the stream screen's schedule line): they reach it through `schedule/index.ts`
-// alone. A route table (`*.routes.ts`) loads screens when first visited, with `import()`. The
-// shared folders import no screen's folder, except in their tests, which drive the screens' forms.
+// piece. Scheduling is the one feature other screens use (the settings popover, the stream
+// screen's schedule line): they reach it through `schedule/index.ts` alone, while scheduling's own
+// files (the schedule screen and its two dialogs) import one another directly. The root's route
+// table loads screens when first visited, with `import()`. The shared folders import no screen's
+// folder, except in their tests, which drive the screens' forms.
 
 const APP = path.join(import.meta.dirname, '..', 'src', 'app');
 
 const SCREENS = new Set([
   'login',
-  'pin',
-  'changepin',
-  'office',
+  'pin-setup',
+  'pin-change',
+  'device-list',
   'stream',
-  'popover',
-  'setting',
+  'volume',
+  'settings',
   'schedule',
-  'addprofile',
-  'addprofilename',
 ]);
 const SHARED = new Set(['shell', 'services', 'global', 'guards', 'pin-entry']);
 /** The one file of a screen's folder that the other folders may import. */
@@ -72,13 +71,14 @@ function crossings(files: readonly AppFile[]): string[] {
       if (!specifier.startsWith('.')) continue;
       const target = path.posix.normalize(path.posix.join(path.posix.dirname(file.path), specifier));
       const to = folderOf(target) ?? target;
-      if (to.startsWith('..') || to === from || !SCREENS.has(to)) continue;
       const bare = target.replace(/\.(ts|scss)$/, '');
       const isPublic = PUBLIC_FILES.has(bare) || PUBLIC_FILES.has(`${bare}/index`);
-      const allowed =
-        (SCREENS.has(from) && isPublic) ||
-        (dynamic && file.path.endsWith('.routes.ts')) ||
-        (SHARED.has(from) && file.path.endsWith('.test.ts'));
+      if (to === from && isPublic && !PUBLIC_FILES.has(file.path.replace(/\.ts$/, ''))) {
+        found.push(`${file.path} -> ${specifier}: a folder's own files import one another directly`);
+        continue;
+      }
+      if (to.startsWith('..') || to === from || !SCREENS.has(to)) continue;
+      const allowed = (SCREENS.has(from) && isPublic) || (SHARED.has(from) && file.path.endsWith('.test.ts'));
       if (!allowed) found.push(`${file.path} -> ${specifier}`);
     }
   }
@@ -112,21 +112,25 @@ test('every folder of the app is a screen or a shared one', () => {
 });
 
 const cases: [name: string, file: AppFile, crosses: boolean][] = [
-  ['a static import of another screen', { path: 'pin/a.ts', text: "import { x } from '../login/b';" }, true],
-  ['a type import', { path: 'pin/a.ts', text: "import type { X } from '../login/b';" }, true],
-  ['a re-export', { path: 'office/a.ts', text: "export { x } from '../stream/b';" }, true],
-  ['an import for effect only', { path: 'office/a.ts', text: "import '../stream/b';" }, true],
-  ['a test of a screen', { path: 'login/a.test.ts', text: "import { x } from '../changepin/b';" }, true],
-  ['a look taken from another screen', { path: 'pin/a.scss', text: "@use '../login/b';" }, true],
-  ['an import() in a page', { path: 'stream/a.page.ts', text: "const p = import('../popover/b');" }, true],
+  [
+    'a static import of another screen',
+    { path: 'pin-setup/a.ts', text: "import { x } from '../login/b';" },
+    true,
+  ],
+  ['a type import', { path: 'pin-setup/a.ts', text: "import type { X } from '../login/b';" }, true],
+  ['a re-export', { path: 'device-list/a.ts', text: "export { x } from '../stream/b';" }, true],
+  ['an import for effect only', { path: 'device-list/a.ts', text: "import '../stream/b';" }, true],
+  ['a test of a screen', { path: 'login/a.test.ts', text: "import { x } from '../pin-change/b';" }, true],
+  ['a look taken from another screen', { path: 'pin-setup/a.scss', text: "@use '../login/b';" }, true],
+  ['an import() in a page', { path: 'stream/a.page.ts', text: "const p = import('../volume/b');" }, true],
   [
     'an import() spread over lines',
-    { path: 'schedule/a.ts', text: 'const p = import(\n  "../addprofile/b"\n);' },
+    { path: 'schedule/a.ts', text: 'const p = import(\n  "../stream/b"\n);' },
     true,
   ],
   [
     'a file of scheduling behind its public file',
-    { path: 'setting/a.ts', text: "import { x } from '../schedule/scheduler';" },
+    { path: 'settings/a.ts', text: "import { x } from '../schedule/scheduler';" },
     true,
   ],
   ['a shared file importing a screen', { path: 'shell/a.ts', text: "import { x } from '../login/b';" }, true],
@@ -136,15 +140,30 @@ const cases: [name: string, file: AppFile, crosses: boolean][] = [
     true,
   ],
   ['a folder of no kind', { path: 'extras/a.ts', text: "import { x } from '../shell/b';" }, true],
-  ["scheduling's public file", { path: 'addprofile/a.ts', text: "import { x } from '../schedule';" }, false],
+  ["scheduling's public file", { path: 'settings/a.ts', text: "import { x } from '../schedule';" }, false],
+  [
+    "scheduling's public file from within scheduling",
+    { path: 'schedule/slot-editor/a.ts', text: "import { x } from '..';" },
+    true,
+  ],
+  [
+    'another file of scheduling from within it',
+    { path: 'schedule/slot-editor/a.ts', text: "import { x } from '../scheduler';" },
+    false,
+  ],
   [
     "scheduling's public file by name",
     { path: 'stream/a.ts', text: "import { x } from '../schedule/index';" },
     false,
   ],
   [
-    'a route table loading a screen',
-    { path: 'schedule/a.routes.ts', text: "const p = import('../addprofile/b');" },
+    "a folder's route table loading another folder's screen",
+    { path: 'schedule/a.routes.ts', text: "const p = import('../stream/b');" },
+    true,
+  ],
+  [
+    "a folder's route table loading its own dialog",
+    { path: 'schedule/a.routes.ts', text: "const p = import('./slot-editor/b');" },
     false,
   ],
   ['the same folder', { path: 'stream/a.ts', text: "import { x } from './b';" }, false],
@@ -154,7 +173,7 @@ const cases: [name: string, file: AppFile, crosses: boolean][] = [
   ['a package', { path: 'login/a.ts', text: "import { x } from '@angular/core';" }, false],
   [
     "a shared folder's test driving a screen",
-    { path: 'pin-entry/a.test.ts', text: "import { x } from '../pin/b';" },
+    { path: 'pin-entry/a.test.ts', text: "import { x } from '../pin-setup/b';" },
     false,
   ],
 ];

@@ -23,11 +23,9 @@ export const routes: Routes = [
       {
         provide: STREAM_POPOVERS,
         useFactory: (): StreamPopovers => ({
-          volume: offeringNewVersion(() =>
-            import('./popover/popover.component').then((m) => m.PopoverComponent),
-          ),
+          volume: offeringNewVersion(() => import('./volume/volume.popover').then((m) => m.VolumePopover)),
           settings: offeringNewVersion(() =>
-            import('./setting/setting.component').then((m) => m.SettingComponent),
+            import('./settings/settings.popover').then((m) => m.SettingsPopover),
           ),
         }),
       },
@@ -36,7 +34,7 @@ export const routes: Routes = [
   {
     path: 'office',
     canActivate: [AuthGuard],
-    loadComponent: () => import('./office/office.page').then((m) => m.OfficePage),
+    loadComponent: () => import('./device-list/device-list.page').then((m) => m.DeviceListPage),
   },
   {
     path: 'schedule',
@@ -47,13 +45,13 @@ export const routes: Routes = [
     path: 'pin',
     data: LIGHT,
     canActivate: [signedInOrLogin],
-    loadComponent: () => import('./pin/pin.page').then((m) => m.PinPage),
+    loadComponent: () => import('./pin-setup/pin-setup.page').then((m) => m.PinSetupPage),
   },
   {
     path: 'changepin',
     data: LIGHT,
     canActivate: [signedInOrLogin],
-    loadComponent: () => import('./changepin/changepin.page').then((m) => m.ChangepinPage),
+    loadComponent: () => import('./pin-change/pin-change.page').then((m) => m.PinChangePage),
   },
   // An unknown address leads to the empty one, which routes by sign-in state.
   { path: '**', redirectTo: '' },

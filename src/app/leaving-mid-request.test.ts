@@ -2,14 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { FakeAudio } from '../testing/fake-audio';
 import { FakeSocket } from '../testing/fake-socket';
 import { memoryStore, recordingNotices } from '../testing/fakes';
-import { SlotEditor } from './addprofile/slot-editor';
-import { ProfileNameDialog } from './addprofilename/profile-name';
+import { SlotEditor } from './schedule/slot-editor/slot-editor';
+import { ProfileNameForm } from './schedule/profile-name/profile-name';
 import { LoginFlow } from './login/login-flow';
-import { DeviceList } from './office/device-list';
+import { DeviceList } from './device-list/device-list';
 import type { RestResult } from './rest-api.service';
 import { ScheduleScreen } from './schedule/schedule-screen';
 import { SchedulerApi } from './schedule/scheduler-api';
-import { SettingsControl } from './setting/settings-control';
+import { SettingsControl } from './settings/settings-control';
 import { EventBus } from './shell/event-bus';
 import type { LocalStore } from './shell/local-store';
 import { StreamController } from './stream/stream-controller';
@@ -185,7 +185,7 @@ const OWNERS: {
     indicator: false,
     begin: (store, backend, notices) => {
       void store.set('stbid', 7);
-      const dialog = new ProfileNameDialog({
+      const dialog = new ProfileNameForm({
         store,
         api: new SchedulerApi(backend.rest),
         notices,

@@ -1,6 +1,7 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { LocalStore, STORE_BACKENDS, TextStore } from '../app/shell/local-store';
+import { LocalStore } from '../app/shell/local-store';
+import { STORE_BACKENDS, TextStore } from '../app/shell/text-stores';
 import { Logger } from '../app/shell/logger';
 import type { Notices, ToastColor } from '../app/shell/notices';
 

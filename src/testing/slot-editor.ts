@@ -1,5 +1,5 @@
 import type { RestResult } from '../app/rest-api.service';
-import { SlotEditor } from '../app/addprofile/slot-editor';
+import { SlotEditor } from '../app/schedule/slot-editor/slot-editor';
 import { fakeSchedulerApi, ok } from './fake-scheduler';
 import { memoryStore, recordingNotices } from './fakes';
 

@@ -103,11 +103,11 @@ describe('entering the login screen', () => {
   it('reads the stored PINs on every entry; "Use Pin" follows the copy', async () => {
     const { flow, store } = setup();
     await flow.enter();
-    expect(flow.AllUserCredentails()).toEqual([]);
+    expect(flow.allUserCredentials()).toEqual([]);
     const entry = await sealCredential({ Username: 'ada', Pin: '1234', Password: 'p' }, 1000);
     void store.set('AllUserCredentails', [entry]);
     await flow.enter();
-    expect(flow.AllUserCredentails()).toEqual([entry]);
+    expect(flow.allUserCredentials()).toEqual([entry]);
     expect(flow.hasPins()).toBe(true);
   });
 

@@ -79,7 +79,7 @@ export class LoginFlow {
   readonly password = signal('');
   readonly pin = signal('');
   /** The screen's copy of the stored PINs, read again on every entry. */
-  readonly AllUserCredentails = signal<readonly StoredCredential[]>([]);
+  readonly allUserCredentials = signal<readonly StoredCredential[]>([]);
 
   readonly credentialsBlock = new ValidatedBlock(() =>
     credentialErrors({ username: this.username(), password: this.password() }),
@@ -96,7 +96,7 @@ export class LoginFlow {
   /** The PIN's "Login" waits for an answer out, and for the end of a pause after wrong PINs. */
   readonly pinLoginDisabled = computed(() => this.sending() || this.pause.paused());
   /** "Use Pin" is offered once this phone keeps a PIN. */
-  readonly hasPins = computed(() => this.AllUserCredentails().length > 0);
+  readonly hasPins = computed(() => this.allUserCredentials().length > 0);
 
   private readonly life = new Lifetime();
 
@@ -126,7 +126,7 @@ export class LoginFlow {
     // sealed before they are counted.
     await this.pause.ready;
     const list = credentialList(await this.deps.store.get('AllUserCredentails'));
-    if (this.life.alive) this.AllUserCredentails.set(list);
+    if (this.life.alive) this.allUserCredentials.set(list);
   }
 
   submitCredentials(): Promise<void> {
@@ -153,7 +153,7 @@ export class LoginFlow {
     const tried = await this.pause
       .attempt(async (list) => {
         // The copy the screen shows follows what the try found.
-        if (this.life.alive) this.AllUserCredentails.set(list);
+        if (this.life.alive) this.allUserCredentials.set(list);
         // No PIN left on this phone (they went with their pause): nothing to guess.
         if (list.length === 0)
           return { verdict: 'neither', result: { kind: 'none', unchecked: true } } as const;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { pinFormOver } from '../../testing/pin-forms';
-import { PinChange } from '../changepin/pin-change';
-import { PinSetup } from '../pin/pin-setup';
+import { PinChange } from '../pin-change/pin-change';
+import { PinSetup } from '../pin-setup/pin-setup';
 import { storedInClear } from '../../testing/credentials';
 import type { ClearCredential } from './credentials';
 import type { PinForm, PinFormDeps } from './pin-form';
@@ -31,7 +31,7 @@ const FORMS: {
     name: 'PIN change',
     make: (deps) => new PinChange(deps),
     fill: (form, pin, conf) => {
-      (form as PinChange).updateFeild(ada.Pin);
+      (form as PinChange).updateField(ada.Pin);
       form.pin.set(pin);
       form.confPin.set(conf);
     },

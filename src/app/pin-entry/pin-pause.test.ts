@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { setup, settle } from '../../testing/login-flow';
 import { storedInClear } from '../../testing/credentials';
 import { credentialHealth, recordingNotices } from '../../testing/fakes';
-import { PinChange } from '../changepin/pin-change';
+import { PinChange } from '../pin-change/pin-change';
 import { SerialQueue } from '../shell/serial-queue';
 import { sealCredential } from './credentials';
 import { type Exclusive, PAUSE_SYNC_MS, pauseAfter } from './pin-pause';
@@ -281,7 +281,7 @@ describe('the PIN pause', () => {
     await change.start();
     change.enter();
     const tryOldPin = async (old: string) => {
-      change.updateFeild(old);
+      change.updateField(old);
       change.pin.set('7777');
       change.confPin.set('7777');
       await change.submit();

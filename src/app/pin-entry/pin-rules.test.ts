@@ -1,6 +1,6 @@
-import { pinChangeErrors } from '../changepin/pin-change';
+import { pinChangeErrors } from '../pin-change/pin-change';
 import { loginPinErrors } from '../login/login-flow';
-import { pinSetupErrors } from '../pin/pin-setup';
+import { pinSetupErrors } from '../pin-setup/pin-setup';
 import { ValidatedBlock, pinErrors } from './pin-rules';
 
 type Errors = Readonly<Record<string, readonly string[]>>;

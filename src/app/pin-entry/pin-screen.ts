@@ -8,7 +8,7 @@ import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 // What the PIN set-up and PIN change screens do alike; called while the screen is being made.
 
 /** The form's platform needs; `goToOffice` is how this screen passes on to the device list. */
-export function pinFormDeps(owner: 'PinPage' | 'ChangepinPage', goToOffice: () => void): PinFormDeps {
+export function pinFormDeps(owner: 'PinSetupPage' | 'PinChangePage', goToOffice: () => void): PinFormDeps {
   const log = inject(Logger);
   return {
     store: inject(LocalStore),

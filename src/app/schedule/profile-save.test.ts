@@ -1,7 +1,7 @@
 import { SOMETHING_WRONG } from '../rest-api.service';
 import { fakeSchedulerApi, ok } from '../../testing/fake-scheduler';
 import { saveChange } from './profile-save';
-import { type SlotChange, saveBody } from './scheduler';
+import { type SlotChange, saveBody } from './slot-writes';
 
 const LIST = 'quindle/v1/deviceScheduler/getAllProfiles/50021';
 const SAVE = 'quindle/v1/deviceScheduler/saveProfile';

@@ -1,13 +1,5 @@
-import {
-  type SaveBody,
-  type SchedulerId,
-  type SlotChange,
-  applyChange,
-  isActive,
-  saveBody,
-  sameId,
-  slotList,
-} from './scheduler';
+import { type SchedulerId, isActive, sameId, slotList } from './scheduler';
+import { type SaveBody, type SlotChange, applyChange, saveBody } from './slot-writes';
 import type { SchedulerApi } from './scheduler-api';
 
 /** Said when the slot a save changes or removes is no longer in the profile as the backend has it. */

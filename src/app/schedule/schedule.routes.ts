@@ -12,10 +12,10 @@ export const SCHEDULE_ROUTES: Routes = [
         provide: SCHEDULER_DIALOGS,
         useFactory: (): SchedulerDialogs => ({
           profileName: offeringNewVersion(() =>
-            import('../addprofilename/addprofilename.component').then((m) => m.AddprofilenameComponent),
+            import('./profile-name/profile-name.dialog').then((m) => m.ProfileNameDialog),
           ),
           slotEditor: offeringNewVersion(() =>
-            import('../addprofile/addprofile.component').then((m) => m.AddprofileComponent),
+            import('./slot-editor/slot-editor.dialog').then((m) => m.SlotEditorDialog),
           ),
         }),
       },

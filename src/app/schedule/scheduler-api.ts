@@ -4,12 +4,12 @@ import type { LocalStore } from '../shell/local-store';
 import {
   DeviceStream,
   DeviceStreamSchema,
-  SaveBody,
   SchedulerId,
   SchedulerProfile,
   SchedulerProfileSchema,
   SchedulerTheme,
 } from './scheduler';
+import { SaveBody } from './slot-writes';
 
 /** A judged answer: what was asked for, a refusal (a `status` other than 0), or a failure text. */
 export type Answer<T> = { kind: 'ok'; value: T } | { kind: 'refused' } | { kind: 'failed'; error: string };

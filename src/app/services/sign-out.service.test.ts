@@ -3,7 +3,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { MemoryTextStore, memoryStore } from '../../testing/fakes';
 import { GuardedSecretStore } from '../shell/credential-storage';
-import { RetriedRemovals, STORE_BACKENDS } from '../shell/local-store';
+import { RetriedRemovals, STORE_BACKENDS } from '../shell/text-stores';
 import { NativePlatform } from '../shell/native-platform';
 import { AuthService } from './auth.service';
 import { AuthenticationService } from './authentication.service';

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { CANNOT_KEEP_PIN, CredentialHealth, GuardedSecretStore, UnknownSecret } from './credential-storage';
 import { NoticeService } from './notices';
-import type { TextStore } from './local-store';
+import type { TextStore } from './text-stores';
 import { UnreadableSecret, WebVault } from './web-vault';
 import { MemoryTextStore } from '../../testing/fakes';
 

@@ -1,7 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Logger } from './logger';
 import { NoticeService, OOPS } from './notices';
-import type { TextStore } from './local-store';
+import type { TextStore } from './text-stores';
 import { UnreadableSecret } from './web-vault';
 
 export const CANNOT_KEEP_PIN =

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { CREDENTIAL_KEYS, LocalStore, STORE_BACKENDS, StoreKey, TextStore } from './local-store';
+import { CREDENTIAL_KEYS, LocalStore, StoreKey } from './local-store';
+import { STORE_BACKENDS, TextStore } from './text-stores';
 import { Logger } from './logger';
 
 /** An in-memory text store whose operations complete after a random number of ticks. */

@@ -170,14 +170,14 @@ describe('the notice values of each owner', () => {
   it.each<[keyof typeof NOTICE_OWNERS, number | undefined, number | undefined]>([
     ['AppComponent', 2000, undefined],
     ['LoginPage', 5000, 2000],
-    ['PinPage', 5000, undefined],
-    ['ChangepinPage', 5000, undefined],
-    ['OfficePage', 5000, 2000],
+    ['PinSetupPage', 5000, undefined],
+    ['PinChangePage', 5000, undefined],
+    ['DeviceListPage', 5000, 2000],
     ['StreamPage', undefined, undefined],
-    ['SettingComponent', 5000, undefined],
+    ['SettingsPopover', 5000, undefined],
     ['SchedulePage', undefined, 2000],
-    ['AddprofileComponent', undefined, 2000],
-    ['AddprofilenameComponent', undefined, undefined],
+    ['SlotEditorDialog', undefined, 2000],
+    ['ProfileNameDialog', undefined, undefined],
   ])(
     '%s: toasts for %s ms at the bottom with "remove"; loading limit %s',
     async (owner, toastMs, loadingMs) => {

@@ -23,14 +23,14 @@ export interface NoticeOptions {
 export const NOTICE_OWNERS = {
   AppComponent: { toastDuration: 2000 },
   LoginPage: { toastDuration: 5000, loadingLimit: 2000 },
-  PinPage: { toastDuration: 5000 },
-  ChangepinPage: { toastDuration: 5000 },
-  OfficePage: { toastDuration: 5000, loadingLimit: 2000 },
+  PinSetupPage: { toastDuration: 5000 },
+  PinChangePage: { toastDuration: 5000 },
+  DeviceListPage: { toastDuration: 5000, loadingLimit: 2000 },
   StreamPage: { loadingLimit: null },
-  SettingComponent: { toastDuration: 5000, loadingLimit: null },
+  SettingsPopover: { toastDuration: 5000, loadingLimit: null },
   SchedulePage: { loadingLimit: 2000 },
-  AddprofileComponent: { loadingLimit: 2000 },
-  AddprofilenameComponent: {},
+  SlotEditorDialog: { loadingLimit: 2000 },
+  ProfileNameDialog: {},
 } as const satisfies Record<string, NoticeOptions>;
 
 /** The notice operations of one screen, popover or dialog. */

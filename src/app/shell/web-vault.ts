@@ -1,4 +1,4 @@
-import type { TextStore } from './local-store';
+import type { TextStore } from './text-stores';
 
 interface VaultRecord {
   iv: Uint8Array;

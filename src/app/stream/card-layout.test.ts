@@ -1,5 +1,5 @@
 import {
-  CalculateBoxPattren,
+  calculateBoxPattern,
   RANGE_SIZES,
   TALL,
   WIDE,
@@ -45,9 +45,9 @@ describe('the arrangement rule and card heights', () => {
     ['768 wide in landscape', 768, 500, 'landscape-primary', DESKTOP, 'landscape', 88.25, 177.5],
     ['square window counts as portrait', 900, 900, 'landscape-primary', DESKTOP, 'portrait', 122.83, 246.67],
   ])('%s: %ix%i %s', (_what, width, height, type, platform, arrangement, card, box) => {
-    const a = CalculateBoxPattren(width, height, type);
-    expect(a.currentOriantation).toBe(arrangement);
-    const s = calculateSpaces(a.currentOriantation, height, platform);
+    const a = calculateBoxPattern(width, height, type);
+    expect(a.currentOrientation).toBe(arrangement);
+    const s = calculateSpaces(a.currentOrientation, height, platform);
     expect(s.logoHeight).toBe(55);
     expect(Number(s.cardWrapperHeight)).toBeCloseTo(card, 2);
     // The heights as the grid takes them: the box is two card rows and the gap between them.
@@ -63,17 +63,17 @@ describe('the arrangement rule and card heights', () => {
   });
 
   it('gives the two arrangements their group sizes', () => {
-    expect(CalculateBoxPattren(360, 640, 'portrait-primary')).toEqual({
+    expect(calculateBoxPattern(360, 640, 'portrait-primary')).toEqual({
       isTablet: false,
       iterations: 8,
       middleCols: 2,
-      currentOriantation: 'portrait',
+      currentOrientation: 'portrait',
     });
-    expect(CalculateBoxPattren(1280, 800, 'landscape-secondary')).toEqual({
+    expect(calculateBoxPattern(1280, 800, 'landscape-secondary')).toEqual({
       isTablet: true,
       iterations: 6,
       middleCols: 4,
-      currentOriantation: 'landscape',
+      currentOrientation: 'landscape',
     });
   });
 

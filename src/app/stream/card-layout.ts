@@ -12,7 +12,7 @@ export interface Arrangement {
   readonly iterations: number;
   /** Cards in each side block. */
   readonly middleCols: number;
-  readonly currentOriantation: ArrangementName;
+  readonly currentOrientation: ArrangementName;
 }
 
 /** 4 columns, 6 rows. */
@@ -20,7 +20,7 @@ export const TALL: Arrangement = Object.freeze({
   isTablet: false,
   iterations: 8,
   middleCols: 2,
-  currentOriantation: 'portrait',
+  currentOrientation: 'portrait',
 });
 
 /** 6 columns, 4 rows. */
@@ -28,7 +28,7 @@ export const WIDE: Arrangement = Object.freeze({
   isTablet: true,
   iterations: 6,
   middleCols: 4,
-  currentOriantation: 'landscape',
+  currentOrientation: 'landscape',
 });
 
 export const CARD_COUNT = 20;
@@ -37,7 +37,7 @@ export const CARD_COUNT = 20;
  * Chooses the arrangement from the window size last taken and the device's orientation type:
  * narrow or portrait windows get the tall one; the wide one needs the device to report landscape.
  */
-export function CalculateBoxPattren(width: number, height: number, orientationType: string): Arrangement {
+export function calculateBoxPattern(width: number, height: number, orientationType: string): Arrangement {
   if (width <= 767 || height >= width) return TALL;
   if (orientationType.includes('landscape')) return WIDE;
   return TALL;

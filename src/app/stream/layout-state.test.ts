@@ -17,7 +17,7 @@ describe('the layout, as the screen drives it', () => {
 
   it('a turned tablet takes the wide arrangement on resize and again 300 ms after the orientation change', async () => {
     const t = await setup({ size: { width: 800, height: 1280 } });
-    expect(t.c.layout.currentOriantation()).toBe('portrait');
+    expect(t.c.layout.currentOrientation()).toBe('portrait');
     t.env.orientation = 'landscape-primary';
     t.env.size = { width: 1280, height: 800 };
     t.c.layout.onResize(1280, 800);
@@ -70,14 +70,14 @@ describe('LayoutState on its own', () => {
     size = { width: 1280, height: 800 };
     state.onOrientationChange();
     await vi.advanceTimersByTimeAsync(299);
-    expect([state.currentOriantation(), state.ViewPortWidth(), state.cardWrapperHeight()]).toEqual([
+    expect([state.currentOrientation(), state.ViewPortWidth(), state.cardWrapperHeight()]).toEqual([
       'portrait',
       800,
       '',
     ]);
     await vi.advanceTimersByTimeAsync(1);
     // Tall, from 800 × 1280; its six rows fitted to the new height of 800.
-    expect([state.currentOriantation(), state.ViewPortWidth(), state.ViewPortHeight()]).toEqual([
+    expect([state.currentOrientation(), state.ViewPortWidth(), state.ViewPortHeight()]).toEqual([
       'portrait',
       1280,
       800,
@@ -86,7 +86,7 @@ describe('LayoutState on its own', () => {
     // The next turn event finds the wide window taken: the wide arrangement, four rows.
     state.onOrientationChange();
     await vi.advanceTimersByTimeAsync(300);
-    expect(state.currentOriantation()).toBe('landscape');
+    expect(state.currentOrientation()).toBe('landscape');
     expect(state.cardWrapperHeight()).toBe('163.25');
   });
 

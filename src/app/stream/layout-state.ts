@@ -2,7 +2,7 @@ import { computed, signal } from '@angular/core';
 import type { Lifetime } from '../shell/lifetime';
 import {
   Arrangement,
-  CalculateBoxPattren,
+  calculateBoxPattern,
   PlatformKind,
   TALL,
   calculateSpaces,
@@ -10,6 +10,7 @@ import {
   gridVariables,
   rangeOf,
 } from './card-layout';
+import type { StreamEnvironment } from './stream-environment';
 
 export interface LayoutDeps {
   platform: PlatformKind;
@@ -37,7 +38,7 @@ export class LayoutState {
   readonly isTablet = computed(() => this.arrangement().isTablet);
   readonly iterations = computed(() => this.arrangement().iterations);
   readonly middleCols = computed(() => this.arrangement().middleCols);
-  readonly currentOriantation = computed(() => this.arrangement().currentOriantation);
+  readonly currentOrientation = computed(() => this.arrangement().currentOrientation);
   readonly logoHeight = signal<number | undefined>(undefined);
   readonly cardWrapperHeight = signal('');
 
@@ -57,7 +58,20 @@ export class LayoutState {
     private readonly life: Lifetime,
   ) {
     this.getDeviceDimensions();
-    this.CalculateBoxPattren();
+    this.calculateBoxPattern();
+  }
+
+  /** Follows the window's size and, once the platform can report it, the device's orientation. */
+  follow(events: Pick<StreamEnvironment, 'onResize' | 'onOrientationChange'>, ready: Promise<unknown>): void {
+    this.life.own(
+      events.onResize(() => {
+        const { width, height } = this.deps.windowSize();
+        this.onResize(width, height);
+      }),
+    );
+    void ready.then(() => {
+      if (this.life.alive) this.life.own(events.onOrientationChange(() => this.onOrientationChange()));
+    });
   }
 
   /** Puts the 20 cards (card 1 first) into their groups for the current arrangement. */
@@ -73,9 +87,9 @@ export class LayoutState {
     this.ViewPortHeight.set(height);
   }
 
-  CalculateBoxPattren(): void {
+  calculateBoxPattern(): void {
     this.arrangement.set(
-      CalculateBoxPattren(this.ViewPortWidth(), this.ViewPortHeight(), this.deps.orientationType()),
+      calculateBoxPattern(this.ViewPortWidth(), this.ViewPortHeight(), this.deps.orientationType()),
     );
   }
 
@@ -87,21 +101,21 @@ export class LayoutState {
 
   /** The heights for the arrangement in use. */
   fitSpaces(): void {
-    this.calculateSpaces(this.currentOriantation());
+    this.calculateSpaces(this.currentOrientation());
   }
 
   onResize(width: number, height: number): void {
     if (!this.life.alive) return;
     this.ViewPortWidth.set(width);
     this.ViewPortHeight.set(height);
-    this.CalculateBoxPattren();
+    this.calculateBoxPattern();
     this.fitSpaces();
   }
 
   /** The device turned: the window's new size is read only after the arrangement is chosen. */
   onOrientationChange(): void {
     this.life.after(300, () => {
-      this.CalculateBoxPattren();
+      this.calculateBoxPattern();
       this.getDeviceDimensions();
       this.fitSpaces();
     });

@@ -52,11 +52,6 @@ export class RelayConnection {
 
   constructor(private readonly deps: RelayDeps) {}
 
-  /** Whether a retry is waiting to run. */
-  get retryPending(): boolean {
-    return this.retry !== null;
-  }
-
   mainSocketController(): void {
     if (this.ended) return;
     // This is the attempt a pending retry would have made.

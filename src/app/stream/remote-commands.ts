@@ -80,9 +80,9 @@ export class RemoteCommands {
     this.IsSocketOpen = this.relay.IsSocketOpen;
     life.own(() => this.relay.end());
     life.own(() => this.player.dispose());
-    this.subscribe('UpdatdeDeviceVolume', () => this.onUpdatdeDeviceVolume());
+    this.subscribe('UpdatdeDeviceVolume', () => this.onUpdateDeviceVolume());
     this.subscribe('changeInVolume', () => this.onChangeInVolume());
-    this.subscribe('UpdatdePlayOptions', () => this.onUpdatdePlayOptions());
+    this.subscribe('UpdatdePlayOptions', () => this.onUpdatePlayOptions());
     void deps.store.get('volume').then((stored) => {
       if (this.boxVolumeKnown) return;
       this.boxVolume = readVolume(stored);
@@ -213,11 +213,11 @@ export class RemoteCommands {
     this.afterVolumeRead(() => this.updateVolume());
   }
 
-  onUpdatdeDeviceVolume(): void {
+  onUpdateDeviceVolume(): void {
     this.afterVolumeRead((volume) => this.player.setVolume(volume / 100));
   }
 
-  onUpdatdePlayOptions(): void {
+  onUpdatePlayOptions(): void {
     this.life.after(300, () => {
       void this.deps.store.get('playOptions').then((stored) => {
         if (!this.life.alive) return;
@@ -274,10 +274,5 @@ export class RemoteCommands {
       this.nowPlaying.PlayBackDescription.set('Playback is loading');
       this.nowPlaying.IsPlaying.set(false);
     }
-  }
-
-  /** The player's current volume, 0 to 1. */
-  get playerVolume(): number {
-    return this.player.volume;
   }
 }

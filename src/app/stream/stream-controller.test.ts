@@ -20,7 +20,8 @@ import {
 } from '../../testing/stream-screen';
 import { fakeSchedulerApi, ok } from '../../testing/fake-scheduler';
 import { SOMETHING_IS_WRONG } from './now-playing';
-import { STREAMS_MISSING, STREAM_NOT_AVAILBLE, THEME_MISSING } from './stream-controller';
+import { STREAM_WITHOUT_ADDRESS } from './stream-controller';
+import { STREAMS_MISSING, THEME_MISSING } from './stream-group-loader';
 
 describe('StreamController: starting and restoring the last stream', () => {
   beforeEach(() => vi.useFakeTimers());
@@ -87,7 +88,7 @@ describe('StreamController: starting and restoring the last stream', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.toasts()).toContainEqual({
       kind: 'toast',
-      text: STREAM_NOT_AVAILBLE,
+      text: STREAM_WITHOUT_ADDRESS,
       color: 'warning',
       duration: 10000,
     });

@@ -1,52 +1,23 @@
 import { computed, signal } from '@angular/core';
 import * as v from 'valibot';
-import { type RestApiService, TOKEN_EXPIRED } from '../rest-api.service';
 import { Lifetime } from '../shell/lifetime';
-import { AttemptKind, AttemptOutcome, Recovery } from '../shell/recovery';
 import { OOPS } from '../shell/notices';
 import { BoxRecord, BoxRecordSchema } from '../shell/box-record';
-import { ScheduleLine, type SchedulerApi, type SchedulerId } from '../schedule';
+import { ScheduleLine, type SchedulerId } from '../schedule';
 import { RANGE_SIZES } from './card-layout';
-import { LayoutDeps, LayoutState } from './layout-state';
-import { type MediaSessionPort, PhoneMediaSession } from './media-session';
+import { LayoutState } from './layout-state';
+import { PhoneMediaSession } from './media-session';
 import { NowPlayingBlock, SOMETHING_IS_WRONG } from './now-playing';
-import { RemoteCommands, RemoteCommandsDeps } from './remote-commands';
+import { RemoteCommands } from './remote-commands';
 import { SessionList } from './session-list';
-import type { StreamEnvironment } from './stream-environment';
 import { StreamGroup } from './stream-group';
-import { StreamEntry, judgeStreamGroupReply, streamName, streamUrl } from './stream-replies';
+import { STREAMS_MISSING, StreamGroupLoader } from './stream-group-loader';
+import type { StreamControllerDeps } from './stream-controller-deps';
+import { StreamEntry, streamName, streamUrl } from './stream-replies';
 
-export const THEME_MISSING = 'Theme details not available please try again.';
-export const STREAMS_MISSING = 'Stream details not available please try again.';
 export const STREAM_NOT_AVAILABLE = 'Stream not available';
-export const STREAM_NOT_AVAILBLE = 'This stream is not availble.';
-
-export interface StreamControllerDeps
-  extends
-    LayoutDeps,
-    Pick<
-      RemoteCommandsDeps,
-      'store' | 'bus' | 'notices' | 'relayUrl' | 'WebSocket' | 'createAudio' | 'isOnline' | 'log'
-    >,
-    Pick<StreamEnvironment, 'onResize' | 'onOrientationChange' | 'onAudioRouteLost'> {
-  /** The system's media area; rejects where the platform has none. */
-  mediaSession(): Promise<MediaSessionPort>;
-  /** The app's icon, as the media area can load it. */
-  appIcon(): Promise<string>;
-  rest: Pick<RestApiService, 'getCall' | 'postCall'>;
-  apiBaseUrl: string;
-  logoBaseUrl: string;
-  /** Opens the empty route, which leads to the login screen. */
-  goToLogin(): void;
-  /** Runs `run` once the network is back after being lost; returns the cancel. */
-  whenOnline(run: () => void): () => void;
-  /** Whether the user is still signed in: after a sign-out nothing is asked again. */
-  signedIn?(): boolean;
-  /** Settles once the platform can report orientation changes. */
-  ready(): Promise<unknown>;
-  /** The box's schedules, read for the line of what plays now and next; none where the scheduler is hidden. */
-  schedules?: SchedulerApi;
-}
+/** Shown when the current stream has no address to play. */
+export const STREAM_WITHOUT_ADDRESS = 'This stream is not availble.';
 
 /**
  * The remote control of one box. It loads the box's stream group, keeps the current stream, and
@@ -68,16 +39,13 @@ export class StreamController {
   readonly NewThemeColor = signal('#666666');
   readonly nowPlayingTitle = computed(() => this.currentStreamTitle() || 'No stream to play');
   readonly DisplayContent = signal(false);
+  private readonly groupLoader: StreamGroupLoader;
   /** Why the stream group could not be had, shown with "Try again" in place of the cards. */
-  readonly groupFailure = signal('');
+  readonly groupFailure: StreamGroupLoader['failure'];
   /** The stream group is asked for again, by itself and on "Try again", until it comes. */
-  readonly groupRecovery: Recovery;
-  /** Closes the indicator `start` opened, once the first answer is in. */
-  private closeFirstLoading: (() => void) | null = null;
+  readonly groupRecovery: StreamGroupLoader['recovery'];
 
-  readonly IsAndroid: boolean;
   readonly IsIOS: boolean;
-  readonly IsDesktop: boolean;
 
   readonly layout: LayoutState;
   readonly group = new StreamGroup();
@@ -118,9 +86,7 @@ export class StreamController {
   });
 
   constructor(private readonly deps: StreamControllerDeps) {
-    this.IsAndroid = deps.platform.isAndroid;
     this.IsIOS = deps.platform.isIOS;
-    this.IsDesktop = deps.platform.isDesktop;
     this.nowPlaying = new NowPlayingBlock(deps, this.life);
     this.media = new PhoneMediaSession({
       load: () => deps.mediaSession(),
@@ -156,12 +122,19 @@ export class StreamController {
     // Never on to the speaker: headphones unplugged or a Bluetooth headset gone pauses the phone.
     this.life.own(deps.onAudioRouteLost(() => this.pausePhone()));
     this.layout = new LayoutState(deps, this.life);
-    this.groupRecovery = new Recovery({
-      attempt: (kind) => this.loadStreamGroup(kind),
-      whenOnline: (run) => deps.whenOnline(run),
-      signedIn: deps.signedIn,
-    });
-    this.life.own(() => this.groupRecovery.end());
+    this.groupLoader = new StreamGroupLoader(
+      deps,
+      this.life,
+      this.group,
+      () => this.BoxInfo(),
+      () => {
+        this.commands.connect();
+        this.layout.fitSpaces();
+        void this.getStreamSessionDetails();
+      },
+    );
+    this.groupFailure = this.groupLoader.failure;
+    this.groupRecovery = this.groupLoader.recovery;
     this.sessions = new SessionList(deps);
     if (deps.schedules)
       this.scheduleLine = new ScheduleLine({
@@ -207,16 +180,7 @@ export class StreamController {
   /** Follows the window's size and the device's orientation, and loads the chosen box. */
   async start(): Promise<void> {
     const { store, notices } = this.deps;
-    this.life.own(
-      this.deps.onResize(() => {
-        const { width, height } = this.deps.windowSize();
-        this.layout.onResize(width, height);
-      }),
-    );
-    void this.deps.ready().then(() => {
-      if (this.life.alive)
-        this.life.own(this.deps.onOrientationChange(() => this.layout.onOrientationChange()));
-    });
+    this.layout.follow(this.deps, this.deps.ready());
     const closeLoading = this.life.loading(notices);
     const target = await store.get('playOptions');
     if (!this.life.alive) return;
@@ -233,56 +197,7 @@ export class StreamController {
     this.BoxInfo.set(box);
     this.deviceName.set(box.Description);
     this.BoxID.set(box.PlayerID);
-    this.closeFirstLoading = closeLoading;
-    await this.groupRecovery.run('first');
-  }
-
-  /**
-   * One request for the box's stream group. The first shows the indicator `start` opened, "Try
-   * again" one of its own; the screen's own later attempts run without one and raise no alert, so
-   * a group that keeps failing shows its failure once, in place of the cards.
-   */
-  private async loadStreamGroup(kind: AttemptKind): Promise<AttemptOutcome> {
-    const box = this.BoxInfo();
-    if (!box) return 'done';
-    const { rest, notices } = this.deps;
-    let closeLoading = (): void => undefined;
-    if (kind === 'first' && this.closeFirstLoading) closeLoading = this.closeFirstLoading;
-    else if (kind === 'again') closeLoading = this.life.loading(notices);
-    const url = `${this.deps.apiBaseUrl}getPultrexAppData?StreamGroupID=${encodeURIComponent(String(box.stream_group_id))}`;
-    const result = await rest.getCall(url);
-    closeLoading();
-    if (!this.life.alive) return 'done';
-    if (!result.ok) {
-      if (kind !== 'auto') void notices.presentAlert(OOPS, result.error);
-      if (result.error === TOKEN_EXPIRED) {
-        this.deps.goToLogin();
-        return 'done';
-      }
-      // No answer or a failing server: the screen says so and asks again, by itself and on a tap
-      // (under its offline overlay too, where the network's return asks at once).
-      this.groupFailure.set(result.error);
-      return 'retry';
-    }
-    this.groupFailure.set('');
-    const outcome = judgeStreamGroupReply(result.body, this.deps.logoBaseUrl);
-    if (outcome.kind === 'refused') {
-      void notices.presentAlert(OOPS, SOMETHING_IS_WRONG);
-      return 'done';
-    }
-    if (outcome.theme) this.group.theme.set(outcome.theme);
-    else void notices.presentAlert(OOPS, THEME_MISSING);
-    if (!outcome.listGiven) {
-      void notices.presentAlert(OOPS, STREAMS_MISSING);
-      return 'done';
-    }
-    this.group.StreamInfo.update((list) => [...list, ...outcome.streams]);
-    this.life.after(300, () => {
-      this.commands.connect();
-      this.layout.fitSpaces();
-      void this.getStreamSessionDetails();
-    });
-    return 'done';
+    await this.groupLoader.first(closeLoading);
   }
 
   // ---- The current stream ----
@@ -341,7 +256,7 @@ export class StreamController {
   /** Title, label colour and now-playing request of a stream; a stream without address shows nothing. */
   setStreamInfo(stream: StreamEntry): void {
     if (streamUrl(stream) === '') {
-      void this.deps.notices.presentToastWithOptions(STREAM_NOT_AVAILBLE, 'warning', 10000);
+      void this.deps.notices.presentToastWithOptions(STREAM_WITHOUT_ADDRESS, 'warning', 10000);
       return;
     }
     this.currentStreamTitle.set(streamName(stream));

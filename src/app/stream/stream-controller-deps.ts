@@ -1,0 +1,28 @@
+import type { RestApiService } from '../rest-api.service';
+import type { SchedulerApi } from '../schedule';
+import type { LayoutDeps } from './layout-state';
+import type { MediaSessionPort } from './media-session';
+import type { RemoteCommandsDeps } from './remote-commands';
+import type { StreamEnvironment } from './stream-environment';
+import type { StreamGroupLoaderDeps } from './stream-group-loader';
+
+/** What the stream screen's controller is given: the platform, the app's services and its settings. */
+export interface StreamControllerDeps
+  extends
+    LayoutDeps,
+    StreamGroupLoaderDeps,
+    Pick<
+      RemoteCommandsDeps,
+      'store' | 'bus' | 'notices' | 'relayUrl' | 'WebSocket' | 'createAudio' | 'isOnline' | 'log'
+    >,
+    Pick<StreamEnvironment, 'onResize' | 'onOrientationChange' | 'onAudioRouteLost'> {
+  /** The system's media area; rejects where the platform has none. */
+  mediaSession(): Promise<MediaSessionPort>;
+  /** The app's icon, as the media area can load it. */
+  appIcon(): Promise<string>;
+  rest: Pick<RestApiService, 'getCall' | 'postCall'>;
+  /** Settles once the platform can report orientation changes. */
+  ready(): Promise<unknown>;
+  /** The box's schedules, read for the line of what plays now and next; none where the scheduler is hidden. */
+  schedules?: SchedulerApi;
+}
