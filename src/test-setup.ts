@@ -25,3 +25,12 @@ window.cancelIdleCallback = () => undefined;
 // A first test in a file also loads the modules it renders, which on a busy machine can take
 // several seconds; a hang still fails, at this limit.
 vi.setConfig({ testTimeout: 20_000, hookTimeout: 20_000 });
+
+// What a test waits for (an Ionic component drawing its label, a lazy chunk arriving) can take
+// more than vi.waitFor's own second on a busy machine; a condition that never comes still fails.
+const waitFor = vi.waitFor.bind(vi);
+vi.waitFor = ((callback, options) =>
+  waitFor(
+    callback,
+    typeof options === 'number' ? options : { timeout: 10_000, ...options },
+  )) as typeof vi.waitFor;
