@@ -1,4 +1,4 @@
-import { signal } from '@angular/core';
+import { computed, signal } from '@angular/core';
 import { NOT_AUTHORIZED, RestApiService, TOKEN_EXPIRED } from '../rest-api.service';
 import { AuthService } from '../services/auth.service';
 import { LocalStore } from '../shell/local-store';
@@ -42,6 +42,10 @@ export class DeviceList {
    * failure's text, the screen asks by itself on the recovery's steps, and a pull-down asks too.
    */
   readonly recovery: Recovery;
+  /** "Try again" is offered: the last ask failed. */
+  readonly tryAgainShown = computed(() => this.recovery.failed());
+  /** "Try again" waits while an ask is out. */
+  readonly tryAgainBusy = computed(() => this.recovery.busy());
   private readonly life = new Lifetime();
   private token = '';
   private userId: unknown;

@@ -1,4 +1,4 @@
-import { computed, signal } from '@angular/core';
+import { type WritableSignal, computed, signal } from '@angular/core';
 import type { RestApiService, RestResult } from '../rest-api.service';
 import type { AuthService } from '../services/auth.service';
 import type { AuthenticationService } from '../services/authentication.service';
@@ -52,6 +52,19 @@ export function loginPinErrors(pin: string) {
 
 export type OpenBlock = '' | 'credentials' | 'pin';
 
+/** What of the login screen is drawn, in the order it is drawn. */
+export type DrawStep = 'page' | 'frame' | 'content';
+
+/** How the login screen comes in as the first screen of a start, while the app shell is shown. */
+export interface FirstDraw {
+  /** Keeps the app shell, which shows the same, on the page until the function returned is called. */
+  holdShell(): () => void;
+  /** Draws the view now, in the task of the step. */
+  redraw(): void;
+  /** Runs `run` once the browser has rendered the drawn view. */
+  afterRender(run: () => void): void;
+}
+
 export interface LoginDeps {
   /** The clock of the PIN pause, one that only moves forward; the page's unless a test gives one. */
   now?(): number;
@@ -69,6 +82,8 @@ export interface LoginDeps {
    * (the app moves on to PIN set-up or the device list) before its toast is due.
    */
   later(ms: number, show: () => void): void;
+  /** Given while the app shell is on the page: the screen is then drawn in steps. */
+  firstDraw?: FirstDraw;
 }
 
 /** The login screen's state and operations, without the view. */
@@ -98,10 +113,34 @@ export class LoginFlow {
   /** "Use Pin" is offered once this phone keeps a PIN. */
   readonly hasPins = computed(() => this.allUserCredentials().length > 0);
 
+  /**
+   * How much of the screen is drawn: as the first screen of a start, the page comes in the router's
+   * activation task, its frame (the content area, the offline overlay) in the next task and its
+   * content (logo, heading, buttons) in the one after, so that no task blocks the page for long; the
+   * app shell, which shows the same, stays until the content is drawn. At once otherwise.
+   */
+  readonly drawn: WritableSignal<DrawStep>;
+
   private readonly life = new Lifetime();
 
   constructor(private readonly deps: LoginDeps) {
     this.pause = screenPause(this.life, { ...deps, log: (line) => deps.log.warn(line) });
+    this.drawn = signal<DrawStep>(deps.firstDraw ? 'page' : 'content');
+  }
+
+  /** Draws the rest of the screen in steps when it is the first screen; nothing else to start. */
+  start(): void {
+    const first = this.deps.firstDraw;
+    if (!first || this.drawn() === 'content') return;
+    const releaseShell = this.life.own(first.holdShell());
+    // Each step in a timer's task of its own, not left to the next frame's, which has its own work.
+    const draw = (step: DrawStep, then: () => void) =>
+      this.life.after(0, () => {
+        this.drawn.set(step);
+        first.redraw();
+        then();
+      });
+    draw('frame', () => draw('content', () => first.afterRender(releaseShell)));
   }
 
   dispose(): void {

@@ -164,7 +164,7 @@ describe('the login screen as the first screen of a start', () => {
   ])('releases the shell and draws nothing more if it goes %s', async (_, tasks) => {
     const { fixture, release } = await make(true);
     for (let i = 0; i < tasks; i++) await nextTask();
-    const step = (fixture.componentInstance as unknown as { drawn: () => string }).drawn;
+    const step = (fixture.componentInstance as unknown as { screen: { drawn: () => string } }).screen.drawn;
     const left = step();
     fixture.destroy();
     expect(release).toHaveBeenCalledTimes(1);

@@ -6,7 +6,6 @@ import {
   Injector,
   afterNextRender,
   inject,
-  signal,
   viewChild,
 } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
@@ -30,12 +29,9 @@ import { PrivacyPolicyComponent } from '../shell/privacy-policy';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { PinFieldComponent } from '../pin-entry/pin-field.component';
 
-import { LoginFlow } from './login-flow';
+import { type FirstDraw, LoginFlow } from './login-flow';
 import { inputValue, keepFormInView } from '../shell/form-screen';
 import { endsWithOwner } from '../shell/lifetime';
-
-/** What of the login screen is drawn, in the order it is drawn. */
-type DrawStep = 'page' | 'frame' | 'content';
 
 @Component({
   selector: 'app-login',
@@ -65,6 +61,7 @@ export class LoginPage implements ViewWillEnter {
     this.destroyRef,
   );
   private readonly notices = inject(NoticeService);
+  private readonly shell = inject(AppShell);
   protected readonly screen = endsWithOwner(
     new LoginFlow({
       store: this.store,
@@ -75,22 +72,14 @@ export class LoginPage implements ViewWillEnter {
       log: inject(Logger),
       goToOffice: () => void this.nav.navigateRoot('office', IN_PLACE),
       later: (ms, show) => this.notices.later(ms, show),
+      ...(this.shell.shown() ? { firstDraw: this.firstDraw() } : {}),
     }),
   );
 
-  private readonly shell = inject(AppShell);
-  /**
-   * How much of the screen is drawn: as the first screen of a start, the page comes in the router's
-   * activation task, its frame (the content area, the offline overlay) in the next task and its
-   * content (logo, heading, buttons) in the one after, so that no task blocks the page for long; the
-   * app shell, which shows the same, stays until the content is drawn. At once otherwise.
-   */
-  protected readonly drawn = signal<DrawStep>(this.shell.shown() ? 'page' : 'content');
-
   constructor() {
-    if (this.drawn() !== 'content') this.drawLater(this.shell.hold());
     this.disableMenu();
     keepFormInView(() => this.content());
+    this.screen.start();
   }
 
   ionViewWillEnter(): void {
@@ -100,23 +89,14 @@ export class LoginPage implements ViewWillEnter {
     void this.screen.enter();
   }
 
-  private drawLater(releaseShell: () => void): void {
+  private firstDraw(): FirstDraw {
     const injector = inject(Injector);
     const view = inject(ChangeDetectorRef);
-    // Each step in a timer's task of its own, not left to the next frame's, which has its own work.
-    const draw = (step: DrawStep, then: () => void): ReturnType<typeof setTimeout> =>
-      setTimeout(() => {
-        this.drawn.set(step);
-        view.detectChanges();
-        then();
-      }, 0);
-    let timer = draw('frame', () => {
-      timer = draw('content', () => afterNextRender(releaseShell, { injector }));
-    });
-    this.destroyRef.onDestroy(() => {
-      clearTimeout(timer);
-      releaseShell();
-    });
+    return {
+      holdShell: () => this.shell.hold(),
+      redraw: () => view.detectChanges(),
+      afterRender: (run) => void afterNextRender(run, { injector }),
+    };
   }
 
   private disableMenu(): void {

@@ -66,7 +66,7 @@ describe('Lifetime', () => {
     const hooks: (() => void)[] = [];
     const owner = { onDestroy: (fn: () => void) => (hooks.push(fn), () => undefined) };
     let disposed = 0;
-    const screen = { dispose: () => void disposed++ };
+    const screen = { start: () => undefined, dispose: () => void disposed++ };
     expect(endsWithOwner(screen, owner as unknown as DestroyRef)).toBe(screen);
     expect(disposed).toBe(0);
     hooks.forEach((fn) => fn());

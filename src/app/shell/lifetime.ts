@@ -77,14 +77,24 @@ export function lifetimeOf(owner: DestroyRef): Lifetime {
 }
 
 /**
+ * What every page's, popover's and dialog's plain class offers its component: `start` begins what
+ * the screen does (once, from the constructor or from `ngOnInit` when it needs its props), `dispose`
+ * ends everything it started, and `enter`/`leave` follow the screen coming into view and going out
+ * of it where the screen cares.
+ */
+export interface ScreenModel {
+  start(): void | Promise<void>;
+  dispose(): void;
+  enter?(): void | Promise<void>;
+  leave?(): void;
+}
+
+/**
  * Ends a page's, popover's or dialog's plain class with the component: made in the component's
  * field initializer, `protected readonly screen = endsWithOwner(new LoginFlow({ ... }))`, where
  * the owner is the component's own `DestroyRef`.
  */
-export function endsWithOwner<T extends { dispose(): void }>(
-  screen: T,
-  owner: DestroyRef = inject(DestroyRef),
-): T {
+export function endsWithOwner<T extends ScreenModel>(screen: T, owner: DestroyRef = inject(DestroyRef)): T {
   lifetimeOf(owner).own(() => screen.dispose());
   return screen;
 }

@@ -44,6 +44,10 @@ export class StreamController {
   readonly groupFailure: StreamGroupLoader['failure'];
   /** The stream group is asked for again, by itself and on "Try again", until it comes. */
   readonly groupRecovery: StreamGroupLoader['recovery'];
+  /** "Try again" is offered under the group's failure: the last ask failed. */
+  readonly groupTryAgainShown = computed(() => this.groupRecovery.failed());
+  /** "Try again" waits while an ask for the group is out. */
+  readonly groupTryAgainBusy = computed(() => this.groupRecovery.busy());
 
   readonly IsIOS: boolean;
 

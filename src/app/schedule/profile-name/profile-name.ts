@@ -31,6 +31,11 @@ export class ProfileNameForm {
     this.ready = this.read();
   }
 
+  /** The box's record is read as the form is made, since "Save" waits for it: this waits for that read. */
+  start(): Promise<void> {
+    return this.ready;
+  }
+
   dispose(): void {
     this.life.end();
   }
