@@ -88,7 +88,7 @@ export class ScheduleScreen {
   private Token = '';
   private DeviceID: SchedulerId | undefined;
   /** Ends with the screen: what it started (and a dialog made after that) does nothing more. */
-  readonly life = new Lifetime();
+  private readonly life = new Lifetime();
 
   constructor(private readonly deps: ScheduleScreenDeps) {
     this.clock = new HourClock(this.life, deps.now);

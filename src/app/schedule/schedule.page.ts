@@ -37,6 +37,7 @@ import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
 import { endsWithOwner } from '../shell/lifetime';
+import { screenOverlays } from '../shell/screen-overlays';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { ScheduleScreen, type SlotChoiceEntry } from './schedule-screen';
 import { WeekTableComponent } from './week-table.component';
@@ -81,8 +82,7 @@ export class SchedulePage {
   private readonly noticeService = inject(NoticeService);
   private readonly log = inject(Logger);
   private readonly profileSelect = viewChild('profileSelect', { read: ElementRef });
-  private openModal: HTMLIonModalElement | undefined;
-  private openSheet: HTMLIonActionSheetElement | undefined;
+  private readonly overlays = screenOverlays();
 
   protected readonly IsNetworkEnabled = checkInternetConnection(
     this.store,
@@ -112,11 +112,6 @@ export class SchedulePage {
 
   constructor() {
     addIcons({ add, arrowBack, trash });
-    this.screen.life.own(() => {
-      // A dialog still open when the screen goes goes with it.
-      void this.openModal?.dismiss(undefined, 'gone').catch(() => undefined);
-      void this.openSheet?.dismiss(undefined, 'cancel').catch(() => undefined);
-    });
     void this.screen.start();
   }
 
@@ -141,22 +136,16 @@ export class SchedulePage {
   /** The slots of an overlapped cell as an action sheet, one button each, and "Cancel". */
   private async chooseSlot(header: string, choices: readonly SlotChoiceEntry[]): Promise<number | undefined> {
     try {
-      const sheet = await this.sheets.create({
-        header,
-        buttons: [
-          ...choices.map((c) => ({ text: c.text, data: c.index })),
-          { text: 'Cancel', role: 'cancel' },
-        ],
-      });
-      // Made after the screen went: never shown, not left behind.
-      if (!this.screen.life.alive) {
-        sheet.remove();
-        return undefined;
-      }
-      this.openSheet = sheet;
-      await sheet.present();
-      const { data, role } = await sheet.onDidDismiss<number>();
-      if (this.openSheet === sheet) this.openSheet = undefined;
+      const closed = await this.overlays.open<number>(() =>
+        this.sheets.create({
+          header,
+          buttons: [
+            ...choices.map((c) => ({ text: c.text, data: c.index })),
+            { text: 'Cancel', role: 'cancel' },
+          ],
+        }),
+      );
+      const { data, role } = closed ?? {};
       return role === 'cancel' || typeof data !== 'number' ? undefined : data;
     } catch (e) {
       this.log.error('schedule: slot choice failed', e);
@@ -170,22 +159,16 @@ export class SchedulePage {
       kind === 'slot'
         ? { StreamIndex: streamIndex ?? 'add', reloadProfiles: () => void this.screen.getAllProfiles() }
         : undefined;
-    const modal = await this.modals.create({
-      component,
-      cssClass: kind === 'name' ? PROFILE_NAME_CLASS : SLOT_EDITOR_CLASS,
-      ...(props ? { componentProps: props } : {}),
-      // The dialog is announced by what it is for, as its heading says it.
-      htmlAttributes: { 'aria-label': dialogName(kind, streamIndex) },
-    });
-    if (!this.screen.life.alive) {
-      modal.remove();
-      return undefined;
-    }
-    this.openModal = modal;
-    await modal.present();
-    const result = await modal.onDidDismiss();
-    if (this.openModal === modal) this.openModal = undefined;
-    return result.data;
+    const closed = await this.overlays.open(() =>
+      this.modals.create({
+        component,
+        cssClass: kind === 'name' ? PROFILE_NAME_CLASS : SLOT_EDITOR_CLASS,
+        ...(props ? { componentProps: props } : {}),
+        // The dialog is announced by what it is for, as its heading says it.
+        htmlAttributes: { 'aria-label': dialogName(kind, streamIndex) },
+      }),
+    );
+    return closed?.data;
   }
 }
 

@@ -1,5 +1,7 @@
+import { DestroyRef, inject } from '@angular/core';
 import type { Router } from '@angular/router';
 import { NavigationStart } from '@angular/router';
+import { type Lifetime, lifetimeOf } from './lifetime';
 import { APP_NOTICE } from './notices';
 
 /**
@@ -29,4 +31,67 @@ export function overlaysFollowScreen(router: Pick<Router, 'events'>, doc: Docume
   router.events.subscribe((event) => {
     if (event instanceof NavigationStart) closeScreenOverlays(doc);
   });
+}
+
+/** What an overlay tells when it has closed: the data and role it was dismissed with. */
+export interface OverlayClosed<T> {
+  data?: T;
+  role?: string;
+}
+
+/** An overlay as Ionic's controllers make it: a popover, a dialog, an action sheet or an alert. */
+export interface OwnedOverlay {
+  present(): Promise<void>;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+  onDidDismiss<T>(): Promise<OverlayClosed<T>>;
+  remove(): void;
+}
+
+/**
+ * The overlays one screen opens, each closed when the screen ends: one whose making was under way
+ * as the screen ended is never shown and not left behind, and one still open is dismissed (role
+ * "gone"). The screen keeps no overlay of its own; it hands `open` the making of one and reads
+ * what it closed with.
+ */
+export class ScreenOverlayOpener {
+  private readonly shown = new Set<OwnedOverlay>();
+
+  constructor(private readonly life: Lifetime) {
+    life.own(() => {
+      for (const overlay of this.shown) void overlay.dismiss(undefined, 'gone').catch(() => false);
+      this.shown.clear();
+    });
+  }
+
+  /**
+   * Makes an overlay with `create` (not at all once the screen has ended), presents it, hands it to
+   * `presented` and resolves with what it closed with; `undefined` when it was never shown.
+   */
+  async open<T, O extends OwnedOverlay = OwnedOverlay>(
+    create: () => Promise<O>,
+    presented?: (overlay: O) => void,
+  ): Promise<OverlayClosed<T> | undefined> {
+    if (!this.life.alive) return undefined;
+    const overlay = await create();
+    if (!this.life.alive) {
+      overlay.remove();
+      return undefined;
+    }
+    this.shown.add(overlay);
+    try {
+      await overlay.present();
+      presented?.(overlay);
+      return await overlay.onDidDismiss<T>();
+    } finally {
+      this.shown.delete(overlay);
+    }
+  }
+}
+
+/**
+ * The overlay opener of a page, popover or dialog, made in a field initializer: its overlays close
+ * when the component ends, with the screen it holds.
+ */
+export function screenOverlays(owner: DestroyRef = inject(DestroyRef)): ScreenOverlayOpener {
+  return new ScreenOverlayOpener(lifetimeOf(owner));
 }

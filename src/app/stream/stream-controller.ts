@@ -26,7 +26,7 @@ export const STREAM_WITHOUT_ADDRESS = 'This stream is not availble.';
  */
 export class StreamController {
   /** Ends with the screen: timers, the relay connection, the player, the topic subscriptions. */
-  readonly life = new Lifetime();
+  private readonly life = new Lifetime();
 
   // The chosen box.
   readonly BoxInfo = signal<BoxRecord | undefined>(undefined);

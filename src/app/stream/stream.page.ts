@@ -34,6 +34,7 @@ import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { escapeCloses } from './escape-closes';
+import { screenOverlays } from '../shell/screen-overlays';
 import { endsWithOwner } from '../shell/lifetime';
 import { goBackTo } from '../shell/history';
 import { NativePlatform } from '../shell/native-platform';
@@ -74,6 +75,7 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavController);
   private readonly popovers = inject(PopoverController);
   private readonly popoverComponents = inject(STREAM_POPOVERS);
+  private readonly overlays = screenOverlays();
   private readonly store = inject(LocalStore);
   private readonly bus = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
@@ -126,7 +128,8 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
     addIcons({ arrowBack, volumeHigh, ellipsisVertical });
     const fitter = inject(LabelFitter, { optional: true });
     if (fitter) {
-      this.screen.life.own(() => fitter.dispose());
+      // The fitter is the view's, provided with it, and ends with it.
+      this.destroyRef.onDestroy(() => fitter.dispose());
       afterRenderEffect((onCleanup) => {
         const grid = this.grid()?.nativeElement;
         if (grid) onCleanup(fitter.observe(grid));
@@ -161,25 +164,20 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
   private async openPopover(load: () => Promise<Type<unknown>>, event: Event, name: string): Promise<void> {
     try {
       const component = await load();
-      // The screen has ended while the popover's code was on its way: it opens no more.
-      if (!this.screen.life.alive) return;
-      const popover = await this.popovers.create({
-        component,
-        event,
-        cssClass: 'range-wrapper',
-        translucent: false,
-        animated: true,
-        showBackdrop: false,
-        // A modal panel is announced as a dialog, named after the control that opened it.
-        htmlAttributes: { role: 'dialog', 'aria-label': name },
-      });
-      if (!this.screen.life.alive) {
-        // Made after the screen went: never shown, not left behind.
-        popover.remove();
-        return;
-      }
-      await popover.present();
-      escapeCloses(popover);
+      await this.overlays.open(
+        () =>
+          this.popovers.create({
+            component,
+            event,
+            cssClass: 'range-wrapper',
+            translucent: false,
+            animated: true,
+            showBackdrop: false,
+            // A modal panel is announced as a dialog, named after the control that opened it.
+            htmlAttributes: { role: 'dialog', 'aria-label': name },
+          }),
+        escapeCloses,
+      );
     } catch (e) {
       this.log.error('stream: popover failed', e);
     }
