@@ -29,9 +29,7 @@ import {
   SlotEditorProps,
 } from './scheduler-dialogs';
 import { confirmAlert } from './confirm';
-import { checkInternetConnection } from '../shell/connectivity';
 import { DisplayTextPipe } from '../shell/display-text';
-import { EventBus } from '../shell/event-bus';
 import { ionValue } from '../shell/ion-value';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
@@ -84,11 +82,6 @@ export class SchedulePage {
   private openModal: HTMLIonModalElement | undefined;
   private openSheet: HTMLIonActionSheetElement | undefined;
 
-  protected readonly IsNetworkEnabled = checkInternetConnection(
-    this.store,
-    inject(EventBus),
-    this.destroyRef,
-  );
   protected readonly screen = endsWithOwner(
     new ScheduleScreen({
       store: this.store,

@@ -40,7 +40,6 @@ describe('sign-out', () => {
       ['volume', 40],
       ['BoxDetail', { PlayerID: 1 }],
       ['streamSessionList', []],
-      ['IsNetworkEnabled', true],
     ] as const)
       void store.set(k, v);
     await signOut.logout();
@@ -50,7 +49,6 @@ describe('sign-out', () => {
     ]);
     expect(await store.get('AllUserCredentails')).toEqual(creds);
     expect(await store.get('IsSchedulerPlay')).toBe(true);
-    expect(await store.get('IsNetworkEnabled')).toBeUndefined();
     expect(TestBed.inject(AuthService).authenticated()).toBe(false);
     expect(states.at(-1)).toBe(false);
     expect(went).toEqual(['login']);

@@ -1,7 +1,7 @@
 import { DestroyRef, Injectable } from '@angular/core';
 
 /** Every topic of the app. Topics carry no data: the publisher stores the value first. */
-export type Topic = 'UpdateNetworkInfo' | 'changeInVolume' | 'UpdatdeDeviceVolume' | 'UpdatdePlayOptions';
+export type Topic = 'changeInVolume' | 'UpdatdeDeviceVolume' | 'UpdatdePlayOptions';
 
 type Handler = () => void;
 

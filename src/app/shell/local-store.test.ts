@@ -36,21 +36,6 @@ function setup() {
   return { store: TestBed.inject(LocalStore), plain, secure, lines };
 }
 
-describe('LocalStore keys of this window only', () => {
-  it('keeps IsNetworkEnabled from shared storage, so another tab never reads this one’s', async () => {
-    const { store, plain, secure } = setup();
-    const otherTab = TestBed.runInInjectionContext(() => new LocalStore());
-    await otherTab.set('IsNetworkEnabled', false);
-    await otherTab.set('volume', 30);
-    expect(await otherTab.get('IsNetworkEnabled')).toBe(false);
-    expect(await store.get('IsNetworkEnabled')).toBeUndefined();
-    expect(await store.get('volume')).toBe(30);
-    expect([...plain.data.keys(), ...secure.data.keys()]).toEqual(['volume']);
-    await otherTab.clear();
-    expect(await otherTab.get('IsNetworkEnabled')).toBeUndefined();
-  });
-});
-
 describe('LocalStore order of operations', () => {
   it('delivers a value set just before, without waiting', async () => {
     const { store } = setup();

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Logger } from './logger';
 import { SerialQueue } from './serial-queue';
-import { RunMemory, STORE_BACKENDS, type TextStore } from './text-stores';
+import { STORE_BACKENDS, type TextStore } from './text-stores';
 
 /** The keys the app keeps; each is written letter for letter as here. */
 export const STORE_KEYS = [
@@ -10,7 +10,6 @@ export const STORE_KEYS = [
   'LoginUserName',
   'LoginPassword',
   'AllUserCredentails',
-  'IsNetworkEnabled',
   'IsSchedulerPlay',
   'playOptions',
   'volume',
@@ -35,13 +34,6 @@ export const CREDENTIAL_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>([
   'PinGuard',
 ]);
 
-/**
- * Keys that describe this run of this window only, kept in memory and never in shared storage:
- * another tab of the web edition, or an earlier run, may have lost its network while this one has
- * not, so a window decides its connectivity from its own checks alone.
- */
-export const RUN_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['IsNetworkEnabled']);
-
 /** Keys that older versions kept in ordinary storage: moved to the credential storage when first read. */
 const MOVED_TO_CREDENTIALS: ReadonlySet<StoreKey> = new Set<StoreKey>(['UserDetails']);
 
@@ -60,7 +52,6 @@ export class LocalStore {
   private readonly backends = inject(STORE_BACKENDS);
   private readonly log = inject(Logger);
   private readonly queue = new SerialQueue();
-  private readonly runMemory = new RunMemory();
 
   get<T = unknown>(key: StoreKey): Promise<T | undefined> {
     return this.read<T>(key).then((r) => (r.readable ? r.value : undefined));
@@ -119,7 +110,7 @@ export class LocalStore {
   clearExcept(keep: readonly StoreKey[]): Promise<void> {
     return this.enqueue(async () => {
       await Promise.all(
-        [this.backends.plain, this.backends.secure, this.runMemory].map((backend) => {
+        [this.backends.plain, this.backends.secure].map((backend) => {
           const kept = keep.filter((k) => this.backend(k) === backend);
           if (kept.length === 0) return backend.clear();
           const gone = STORE_KEYS.filter((k) => this.backend(k) === backend && !kept.includes(k));
@@ -144,7 +135,6 @@ export class LocalStore {
   }
 
   private backend(key: StoreKey): TextStore {
-    if (RUN_KEYS.has(key)) return this.runMemory;
     return CREDENTIAL_KEYS.has(key) ? this.backends.secure : this.backends.plain;
   }
 

@@ -29,7 +29,7 @@ import { RestApiService } from '../rest-api.service';
 import { AuthenticationService } from '../services/authentication.service';
 import { SchedulerApi } from '../schedule';
 import { STREAM_POPOVERS } from './stream-popovers';
-import { ConnectivityWatch, checkInternetConnection } from '../shell/connectivity';
+import { ConnectivityWatch } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
@@ -85,7 +85,6 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
   private readonly rest = inject(RestApiService);
   private readonly connectivity = inject(ConnectivityWatch);
   private readonly signIn = inject(AuthenticationService);
-  protected readonly IsNetworkEnabled = checkInternetConnection(this.store, this.bus, this.destroyRef);
 
   protected readonly screen = endsWithOwner(
     new StreamController({
@@ -100,7 +99,7 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
       createAudio: () => this.env.createAudio(),
       mediaSession: () => this.env.mediaSession(),
       appIcon: () => this.env.appIcon(),
-      isOnline: () => this.IsNetworkEnabled(),
+      isOnline: () => this.connectivity.online(),
       platform: this.native.flags(),
       windowSize: () => this.env.windowSize(),
       orientationType: () => this.env.orientationType(),
