@@ -167,7 +167,7 @@ const OWNERS: {
           close: () => void notices.presentAlert('closed', ''),
           reloadProfiles: () => undefined,
         },
-        () => 'add',
+        () => ({ index: 'add', profile: undefined }),
       );
       editor.start();
       return {

@@ -57,9 +57,9 @@ export function setup(
       return answerYes;
     },
     openDialog: async (...args: unknown[]) => {
-      dialogs.push(args);
-      // What a dialog opened now reads as the profile.
-      atOpening.push(await store.get('SelectedScheduler'));
+      dialogs.push(args.slice(0, 2));
+      // The profile handed to the slot editor.
+      atOpening.push(args[2]);
       return dialogResult;
     },
     openProfileList: () => void events.push('list opened'),

@@ -41,9 +41,11 @@ export function setup(
   index: unknown,
   replies: Record<string, RestResult> = {},
   stored: Record<string, unknown> = {},
+  /** The profile the opener hands over. */
+  given: unknown = profile,
 ) {
   const { store } = memoryStore();
-  const values = { stbid: 77, Token: 'tok', volume: 40, SelectedScheduler: profile, ...stored };
+  const values = { stbid: 77, Token: 'tok', volume: 40, ...stored };
   for (const [k, v] of Object.entries(values)) void store.set(k as never, v);
   const fake = fakeSchedulerApi({
     [THEME]: ok({ response: { data: [theme] } }),
@@ -64,7 +66,7 @@ export function setup(
       close: (r) => void closed.push(r),
       reloadProfiles: () => void reloads++,
     },
-    () => index,
+    () => ({ index, profile: given }),
   );
   const open = async (requests = 2) => {
     vi.useFakeTimers();

@@ -34,14 +34,18 @@ export interface SlotChoiceEntry {
 }
 
 export interface ScheduleScreenDeps {
-  store: Pick<LocalStore, 'get' | 'set'>;
+  store: Pick<LocalStore, 'get'>;
   api: SchedulerApi;
   notices: Notices;
   /** Asks "Confirm!"; true when the user answers "Yes". `detail` is shown beneath the question. */
   confirm(header: string, message: string, detail?: string): Promise<boolean>;
   /** Opens a dialog and resolves when it has closed, however it closed. */
   openDialog(kind: 'name'): Promise<unknown>;
-  openDialog(kind: 'slot', streamIndex: number | 'add'): Promise<unknown>;
+  openDialog(
+    kind: 'slot',
+    streamIndex: number | 'add',
+    profile: SchedulerProfile | undefined,
+  ): Promise<unknown>;
   /** Opens the profile choice list. */
   openProfileList(): void;
   /** Offers the slots of one cell by name; resolves with the chosen slot's position, if any. */
@@ -151,7 +155,6 @@ export class ScheduleScreen {
     const found = this.SchedulerList()?.find((p) => sameId(p.id, id));
     this.SelectedScheduler.set(found);
     this.showDeleteIcon.set(true);
-    void this.deps.store.set('SelectedScheduler', found);
   }
 
   async addProfileName(): Promise<void> {
@@ -162,7 +165,7 @@ export class ScheduleScreen {
 
   async goToAddProfile(position: number | 'add'): Promise<void> {
     if (this.busy()) return;
-    await this.deps.openDialog('slot', position);
+    await this.deps.openDialog('slot', position, this.SelectedScheduler());
     await this.getAllProfiles();
   }
 
@@ -221,7 +224,6 @@ export class ScheduleScreen {
     this.SelectedSchedulerID.set('');
     this.SelectedScheduler.set(undefined);
     this.showDeleteIcon.set(false);
-    void this.deps.store.set('SelectedScheduler', false);
     void this.getAllProfiles();
     this.life.after(REOPEN_LIST_MS, () => this.deps.openProfileList());
   }
@@ -258,9 +260,8 @@ export class ScheduleScreen {
         // Unless another profile was chosen meanwhile, the table shows the profile as saved.
         if (sameId(this.SelectedSchedulerID(), profile.id)) {
           const changed = { ...profile, ...outcome.body };
+          // The slot editor gets this copy and reads it by position: it is the one the table shows.
           this.SelectedScheduler.set(changed);
-          // The slot editor reads the stored copy by position: it must be the one the table shows.
-          void this.deps.store.set('SelectedScheduler', changed);
         }
         await this.getAllProfiles();
       } else if (outcome.kind === 'failed') {

@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { add, arrowBack, trash } from 'ionicons/icons';
 import { goBackTo } from '../shell/history';
 import { RestApiService } from '../rest-api.service';
-import { isActive } from './scheduler';
+import { type SchedulerProfile, isActive } from './scheduler';
 import { SchedulerApi } from './scheduler-api';
 import {
   PROFILE_NAME_CLASS,
@@ -92,7 +92,8 @@ export class SchedulePage {
           this.log.error('schedule: confirmation failed', e);
           return false;
         }),
-      openDialog: (kind: 'name' | 'slot', streamIndex?: number | 'add') => this.openDialog(kind, streamIndex),
+      openDialog: (kind: 'name' | 'slot', streamIndex?: number | 'add', profile?: SchedulerProfile) =>
+        this.openDialog(kind, streamIndex, profile),
       openProfileList: () => {
         const select = this.profileSelect()?.nativeElement as HTMLIonSelectElement | undefined;
         void select?.open();
@@ -157,11 +158,19 @@ export class SchedulePage {
     }
   }
 
-  private async openDialog(kind: 'name' | 'slot', streamIndex?: number | 'add'): Promise<unknown> {
+  private async openDialog(
+    kind: 'name' | 'slot',
+    streamIndex?: number | 'add',
+    profile?: SchedulerProfile,
+  ): Promise<unknown> {
     const component = await (kind === 'name' ? this.dialogs.profileName() : this.dialogs.slotEditor());
     const props: SlotEditorProps | undefined =
       kind === 'slot'
-        ? { StreamIndex: streamIndex ?? 'add', reloadProfiles: () => void this.screen.getAllProfiles() }
+        ? {
+            StreamIndex: streamIndex ?? 'add',
+            profile,
+            reloadProfiles: () => void this.screen.getAllProfiles(),
+          }
         : undefined;
     const modal = await this.modals.create({
       component,

@@ -43,8 +43,9 @@ export const WITH_ALSO_CLASS = 'with-also';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SlotEditorDialog implements OnInit, SlotEditorProps {
-  /** Set by the opener before the dialog starts, as is `reloadProfiles`. */
+  /** Set by the opener before the dialog starts, as are `profile` and `reloadProfiles`. */
   StreamIndex: number | 'add' = 'add';
+  profile: SlotEditorProps['profile'] = undefined;
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly screen = endsWithOwner(
@@ -61,7 +62,7 @@ export class SlotEditorDialog implements OnInit, SlotEditorProps {
         },
         reloadProfiles: () => this.reloadProfiles(),
       },
-      () => this.StreamIndex,
+      () => ({ index: this.StreamIndex, profile: this.profile }),
     ),
   );
   protected readonly days = DAY_OPTIONS;
