@@ -1,3 +1,4 @@
+import { ChosenBox } from './shell/chosen-box';
 import { TestBed } from '@angular/core/testing';
 import { FakeAudio } from '../testing/fake-audio';
 import { FakeSocket } from '../testing/fake-socket';
@@ -76,6 +77,7 @@ const OWNERS: {
     begin: (store, backend, notices) => {
       const list = new DeviceList({
         store,
+        box: new ChosenBox(store),
         rest: backend.rest,
         notices,
         auth: { logout: () => undefined },
@@ -92,6 +94,7 @@ const OWNERS: {
       void store.set('BoxDetail', BOX);
       const controller = new StreamController({
         store,
+        box: new ChosenBox(store),
         rest: backend.rest,
         notices,
         bus: new EventBus(),
@@ -123,6 +126,7 @@ const OWNERS: {
     begin: (store, backend, notices) => {
       const control = new SettingsControl({
         store,
+        box: new ChosenBox(store),
         bus: { publish: () => undefined },
         notices,
         rest: backend.rest,
@@ -142,6 +146,7 @@ const OWNERS: {
       void store.set('stbdetails', { name: 'shop', stbid: 7 });
       const screen = new ScheduleScreen({
         store,
+        box: new ChosenBox(store),
         api: new SchedulerApi(backend.rest),
         notices,
         confirm: async () => true,
@@ -161,6 +166,7 @@ const OWNERS: {
       const editor = new SlotEditor(
         {
           store,
+          box: new ChosenBox(store),
           api: new SchedulerApi(backend.rest),
           notices,
           log: { warn: () => undefined },
@@ -187,6 +193,7 @@ const OWNERS: {
       void store.set('stbid', 7);
       const dialog = new ProfileNameForm({
         store,
+        box: new ChosenBox(store),
         api: new SchedulerApi(backend.rest),
         notices,
         log: { warn: () => undefined },

@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AuthenticationService } from './services/authentication.service';
 import { type StoredCredential, findByUser } from './pin-entry/credentials';
 import { SignOutService } from './services/sign-out.service';
+import { ChosenBox } from './shell/chosen-box';
 import { ConnectivityWatch } from './shell/connectivity';
 import { CredentialHealth } from './shell/credential-storage';
 import { LocalStore } from './shell/local-store';
@@ -37,6 +38,7 @@ const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'num
 @Injectable({ providedIn: 'root' })
 export class StartUp {
   private readonly store = inject(LocalStore);
+  private readonly chosenBox = inject(ChosenBox);
   private readonly authentication = inject(AuthenticationService);
   private readonly platform = inject(NativePlatform);
   private readonly nav = inject(NavController);
@@ -146,12 +148,11 @@ export class StartUp {
     await this.nav.navigateRoot(known ? 'office' : 'pin', IN_PLACE);
   }
 
-  /** The address the app was opened at is a box's screen, and a box is stored for it. */
+  /** The address the app was opened at is a box's screen, and a box was chosen for it. */
   private async staysAfterRestart(): Promise<boolean> {
     const screen = this.openedAt.replace(/\/+$/, '').split('/').at(-1) ?? '';
     if (!STAYS_AFTER_RESTART.has(screen)) return false;
-    const box = await this.store.get('stbid');
-    return (typeof box === 'string' && box !== '') || typeof box === 'number';
+    return (await this.chosenBox.read()).id !== undefined;
   }
 
   logout(): Promise<void> {

@@ -1,3 +1,4 @@
+import { ChosenBox } from '../app/shell/chosen-box';
 import type { RestResult } from '../app/rest-api.service';
 import { ScheduleScreen, type SlotChoiceEntry } from '../app/schedule/schedule-screen';
 import { fakeSchedulerApi, ok } from './fake-scheduler';
@@ -49,6 +50,7 @@ export function setup(
   let pickSheet: (choices: SlotChoiceEntry[]) => number | undefined = (c) => c.at(-1)?.index;
   const screen = new ScheduleScreen({
     store,
+    box: new ChosenBox(store),
     api: fake.api,
     notices,
     confirm: async (header, message, detail) => {

@@ -1,3 +1,4 @@
+import { ChosenBox } from '../app/shell/chosen-box';
 import type { RestResult } from '../app/rest-api.service';
 import { SlotEditor } from '../app/schedule/slot-editor/slot-editor';
 import { fakeSchedulerApi, ok } from './fake-scheduler';
@@ -60,6 +61,7 @@ export function setup(
   const editor = new SlotEditor(
     {
       store,
+      box: new ChosenBox(store),
       api: fake.api,
       notices,
       log: { warn: () => undefined },

@@ -1,3 +1,4 @@
+import { ChosenBox } from '../app/shell/chosen-box';
 import { memoryStore, recordingNotices } from './fakes';
 import { FakeAudio } from './fake-audio';
 import { FakeMediaSession } from './fake-media-session';
@@ -115,6 +116,7 @@ export async function setup(o: Options = {}) {
   const onlineAgain: (() => void)[] = [];
   const c = new StreamController({
     store,
+    box: new ChosenBox(store),
     rest: {
       getCall: async (url) => (gets.push(url), o.group ?? groupReply()),
       postCall: async (path, data) => (

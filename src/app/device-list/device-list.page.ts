@@ -22,6 +22,7 @@ import { RestApiService } from '../rest-api.service';
 import { AuthService } from '../services/auth.service';
 import { AuthenticationService } from '../services/authentication.service';
 import { ConnectivityWatch } from '../shell/connectivity';
+import { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
@@ -66,6 +67,7 @@ export class DeviceListPage implements ViewWillEnter, ViewWillLeave {
   protected readonly screen = endsWithOwner(
     new DeviceList({
       store: this.store,
+      box: inject(ChosenBox),
       rest: inject(RestApiService),
       notices: inject(NoticeService).forOwner(NOTICE_OWNERS.DeviceListPage),
       auth: inject(AuthService),

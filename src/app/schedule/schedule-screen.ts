@@ -1,4 +1,5 @@
 import { computed, signal } from '@angular/core';
+import type { ChosenBoxReader } from '../shell/chosen-box';
 import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import { type Notices, OOPS } from '../shell/notices';
@@ -19,7 +20,7 @@ import {
 } from './scheduler';
 import { announceActivation, announceDeactivation, stopQuestion } from './scheduler-activation';
 import { CHANGED_ELSEWHERE, saveChange } from './profile-save';
-import { type Answer, SchedulerApi, boxId, readBoxAccess } from './scheduler-api';
+import { type Answer, SchedulerApi, readBoxAccess } from './scheduler-api';
 import { HourClock, runningLine } from './scheduler-now-next';
 
 /** The toast after a profile removal stays this long. */
@@ -35,6 +36,7 @@ export interface SlotChoiceEntry {
 
 export interface ScheduleScreenDeps {
   store: Pick<LocalStore, 'get'>;
+  box: ChosenBoxReader;
   api: SchedulerApi;
   notices: Notices;
   /** Asks "Confirm!"; true when the user answers "Yes". `detail` is shown beneath the question. */
@@ -105,13 +107,13 @@ export class ScheduleScreen {
   /** Reads the box and the token, then loads the profiles and the stream list together. */
   async start(): Promise<void> {
     const { store } = this.deps;
-    const access = await readBoxAccess(store);
+    const access = await readBoxAccess(store, this.deps.box);
     this.Stbid = access.box;
     this.Token = access.token;
-    const details = await store.get<{ name?: unknown; stbid?: unknown }>('stbdetails');
-    if (!this.life.alive || typeof details !== 'object' || details === null) return;
-    this.BoxName.set(typeof details.name === 'string' ? details.name : '');
-    this.DeviceID = boxId(details.stbid);
+    const { details } = await this.deps.box.read();
+    if (!this.life.alive || details === undefined) return;
+    this.BoxName.set(details.name);
+    this.DeviceID = details.id;
     await Promise.all([this.getAllProfiles(), this.getStreamInfo()]);
   }
 

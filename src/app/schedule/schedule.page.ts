@@ -31,6 +31,7 @@ import {
 import { confirmAlert } from './confirm';
 import { DisplayTextPipe } from '../shell/display-text';
 import { ionValue } from '../shell/ion-value';
+import { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
@@ -85,6 +86,7 @@ export class SchedulePage {
   protected readonly screen = endsWithOwner(
     new ScheduleScreen({
       store: this.store,
+      box: inject(ChosenBox),
       api: new SchedulerApi(inject(RestApiService)),
       notices: this.noticeService.forOwner(NOTICE_OWNERS.SchedulePage),
       confirm: (header, message, detail) =>

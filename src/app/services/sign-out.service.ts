@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IN_PLACE } from '../shell/history';
+import { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
 import { AuthService } from './auth.service';
 import { AuthenticationService } from './authentication.service';
@@ -17,6 +18,7 @@ import type { StoredCredential } from '../pin-entry/credentials';
 @Injectable({ providedIn: 'root' })
 export class SignOutService {
   private readonly store = inject(LocalStore);
+  private readonly chosenBox = inject(ChosenBox);
   private readonly auth = inject(AuthService);
   private readonly authentication = inject(AuthenticationService);
   private readonly menu = inject(MenuController);
@@ -35,6 +37,7 @@ export class SignOutService {
       .map(([key]) => key);
     // The PIN pause outlives sign-out too: signing out must not lift it.
     void this.store.clearExcept([...unreadable, 'PinGuard']);
+    this.chosenBox.forget();
     void this.menu.close().catch(() => undefined);
     this.auth.logout();
     const signedOut = this.authentication.logout();

@@ -1,3 +1,4 @@
+import { ChosenBox } from '../shell/chosen-box';
 import { RestResult, SOMETHING_WRONG, TOKEN_EXPIRED } from '../rest-api.service';
 import { memoryStore, recordingNotices } from '../../testing/fakes';
 import { SettingsControl } from './settings-control';
@@ -19,6 +20,7 @@ function setup(
   let yes = true;
   const deps: ConstructorParameters<typeof SettingsControl>[0] = {
     store,
+    box: new ChosenBox(store),
     notices,
     bus: { publish: () => undefined },
     rest: {

@@ -1,4 +1,5 @@
 import { computed, signal } from '@angular/core';
+import type { ChosenBoxReader } from '../shell/chosen-box';
 import type { RestApiService } from '../rest-api.service';
 import { PlayTarget, isPlayTarget } from '../shell/playback-settings';
 import type { SignOutService } from '../services/sign-out.service';
@@ -19,6 +20,7 @@ import {
 
 export interface SettingsControlDeps {
   store: Pick<LocalStore, 'get' | 'set'>;
+  box: ChosenBoxReader;
   bus: Pick<EventBus, 'publish'>;
   notices: Notices;
   rest: Pick<RestApiService, 'getCallWithHeaders' | 'postCallWithHeaders'>;
@@ -117,8 +119,7 @@ export class SettingsControl {
     }
     const list = this.SchedulerList();
     if (list === undefined || activeProfile(list) !== undefined) {
-      const details = await this.deps.store.get<{ name?: unknown }>('stbdetails');
-      const box = typeof details?.name === 'string' ? details.name : '';
+      const box = (await this.deps.box.read()).details?.name ?? '';
       const yes = await this.deps.confirm('Confirm!', stopQuestion(box));
       if (!this.life.alive || !yes) return;
     }
@@ -155,7 +156,7 @@ export class SettingsControl {
   async changeActiveScheduler(id: string | number): Promise<void> {
     const { notices } = this.deps;
     const closeLoading = this.life.loading(notices);
-    const { token } = await readBoxAccess(this.deps.store);
+    const { token } = await readBoxAccess(this.deps.store, this.deps.box);
     const answer = await this.api.activateProfile(id, token);
     // The indicator has no time limit: it goes with the answer, or with the popover.
     closeLoading();
@@ -166,7 +167,7 @@ export class SettingsControl {
 
   /** The box id for the request paths and the token, read when a scheduler request is made. */
   private async schedulerAccess(): Promise<{ box: string | number; token: string } | undefined> {
-    const { box, token } = await readBoxAccess(this.deps.store);
+    const { box, token } = await readBoxAccess(this.deps.store, this.deps.box);
     if (box === undefined) {
       // Without a box id the request would address no box; nothing is sent.
       this.deps.log.warn('settings: no box id for the scheduler');

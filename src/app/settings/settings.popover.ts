@@ -15,6 +15,7 @@ import { isPlayTarget } from '../shell/playback-settings';
 import { SignOutService } from '../services/sign-out.service';
 import { EventBus } from '../shell/event-bus';
 import { ionChecked, ionValue } from '../shell/ion-value';
+import { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
@@ -38,6 +39,7 @@ export class SettingsPopover {
   protected readonly screen = endsWithOwner(
     new SettingsControl({
       store: inject(LocalStore),
+      box: inject(ChosenBox),
       bus: inject(EventBus),
       notices: this.noticeService.forOwner(NOTICE_OWNERS.SettingsPopover),
       rest: inject(RestApiService),

@@ -1,5 +1,6 @@
 import type { RestApiService } from '../rest-api.service';
 import type { SchedulerApi } from '../schedule';
+import type { ChosenBoxReader } from '../shell/chosen-box';
 import type { LayoutDeps } from './layout-state';
 import type { MediaSessionPort } from './media-session';
 import type { RemoteCommandsDeps } from './remote-commands';
@@ -23,6 +24,8 @@ export interface StreamControllerDeps
   rest: Pick<RestApiService, 'getCall' | 'postCall'>;
   /** Settles once the platform can report orientation changes. */
   ready(): Promise<unknown>;
+  /** The box chosen on the device list. */
+  box: ChosenBoxReader;
   /** The box's schedules, read for the line of what plays now and next; none where the scheduler is hidden. */
   schedules?: SchedulerApi;
 }

@@ -1,8 +1,7 @@
 import { computed, signal } from '@angular/core';
-import * as v from 'valibot';
 import { Lifetime } from '../shell/lifetime';
 import { OOPS } from '../shell/notices';
-import { BoxRecord, BoxRecordSchema } from '../shell/box-record';
+import type { BoxRecord } from '../shell/box-record';
 import { ScheduleLine, type SchedulerId } from '../schedule';
 import { RANGE_SIZES } from './card-layout';
 import { LayoutState } from './layout-state';
@@ -139,6 +138,7 @@ export class StreamController {
     if (deps.schedules)
       this.scheduleLine = new ScheduleLine({
         store: deps.store,
+        box: deps.box,
         api: deps.schedules,
         life: this.life,
         log: (label, detail) => deps.log(label, detail),
@@ -185,9 +185,9 @@ export class StreamController {
     const target = await store.get('playOptions');
     if (!this.life.alive) return;
     this.commands.takePlayTarget(target);
-    const box = await store.get('BoxDetail');
+    const box = (await this.deps.box.read()).record;
     if (!this.life.alive) return;
-    if (!v.is(BoxRecordSchema, box)) {
+    if (box === undefined) {
       // The device list always stores a box before it opens this screen; without one there is
       // nothing to load.
       closeLoading();

@@ -31,6 +31,7 @@ import { SchedulerApi } from '../schedule';
 import { STREAM_POPOVERS } from './stream-popovers';
 import { ConnectivityWatch } from '../shell/connectivity';
 import { EventBus } from '../shell/event-bus';
+import { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { escapeCloses } from './escape-closes';
@@ -89,6 +90,7 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
   protected readonly screen = endsWithOwner(
     new StreamController({
       store: this.store,
+      box: inject(ChosenBox),
       rest: this.rest,
       notices: inject(NoticeService).forOwner(NOTICE_OWNERS.StreamPage),
       bus: this.bus,

@@ -1,3 +1,4 @@
+import { ChosenBox } from '../../shell/chosen-box';
 import { RestResult, SOMETHING_WRONG } from '../../rest-api.service';
 import { memoryStore, recordingNotices } from '../../../testing/fakes';
 import { fakeSchedulerApi, ok } from '../../../testing/fake-scheduler';
@@ -16,6 +17,7 @@ function setup(
   const closed: unknown[] = [];
   const dialog = new ProfileNameForm({
     store,
+    box: new ChosenBox(store),
     api: fake.api,
     notices,
     log: { warn: () => undefined },

@@ -12,6 +12,7 @@ import { RestApiService } from '../../rest-api.service';
 import { SchedulerApi } from '../scheduler-api';
 import type { SlotEditorProps } from '../scheduler-dialogs';
 import { ionValue } from '../../shell/ion-value';
+import { ChosenBox } from '../../shell/chosen-box';
 import { LocalStore } from '../../shell/local-store';
 import { Logger } from '../../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../../shell/notices';
@@ -52,6 +53,7 @@ export class SlotEditorDialog implements OnInit, SlotEditorProps {
     new SlotEditor(
       {
         store: inject(LocalStore),
+        box: inject(ChosenBox),
         api: new SchedulerApi(inject(RestApiService)),
         notices: inject(NoticeService).forOwner(NOTICE_OWNERS.SlotEditorDialog),
         log: inject(Logger),

@@ -1,4 +1,5 @@
 import { computed, signal } from '@angular/core';
+import type { ChosenBoxReader } from '../../shell/chosen-box';
 import { NOT_AUTHORIZED } from '../../rest-api.service';
 import { Lifetime } from '../../shell/lifetime';
 import type { LocalStore } from '../../shell/local-store';
@@ -29,6 +30,7 @@ export const MODE_DELAY_MS = 300;
 
 export interface SlotEditorDeps {
   store: Pick<LocalStore, 'get'>;
+  box: ChosenBoxReader;
   api: SchedulerApi;
   notices: Notices;
   log: Pick<Logger, 'warn'>;
@@ -226,7 +228,7 @@ export class SlotEditor {
   private async load(): Promise<void> {
     const { store, notices } = this.deps;
     const { index, profile: given } = this.props();
-    const access = await readBoxAccess(store);
+    const access = await readBoxAccess(store, this.deps.box);
     if (!this.life.alive) return;
     this.closeLoading = this.life.loading(notices);
     this.Stbid = access.box;
