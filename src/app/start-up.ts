@@ -16,13 +16,6 @@ import { NativePlatform } from './shell/native-platform';
 import { StatusBarFollower } from './shell/status-bar';
 import { overlaysFollowScreen } from './shell/screen-overlays';
 
-interface MenuUser {
-  first_name?: unknown;
-  last_name?: unknown;
-  email?: unknown;
-  username?: unknown;
-}
-
 /**
  * Screens that a restart (a reload of the page) stays on for a user known on this phone: they
  * show the box stored when it was chosen, so nothing of them is lost.
@@ -94,7 +87,7 @@ export class StartUp {
 
   /** Fills the menu from `UserDetails`; absent, the three texts stay "NA". */
   async readMenuUser(): Promise<void> {
-    const user = await this.store.get<MenuUser>('UserDetails');
+    const user = await this.store.get('UserDetails');
     if (typeof user !== 'object' || user === null) return;
     this.Name.set(`${text(user.first_name)} ${text(user.last_name)}`);
     this.Email.set(text(user.email));
@@ -126,7 +119,7 @@ export class StartUp {
       await this.nav.navigateRoot('login', IN_PLACE);
       return;
     }
-    const username = await this.store.get<string>('LoginUserName');
+    const username = await this.store.get('LoginUserName');
     if (typeof username !== 'string' || username === '') {
       // A token without the user it was given to (a sign-out cut short): no screen can go on
       // from here, and the session must not outlive it.

@@ -33,7 +33,7 @@ export function setup(
   },
 ) {
   const { store } = memoryStore();
-  for (const [k, v] of Object.entries(stored)) void store.set(k as never, v);
+  for (const [k, v] of Object.entries(stored)) void store.set(k as never, v as never);
   const fake = fakeSchedulerApi({
     [LIST]: ok({ status: 0, data: profiles }),
     [STREAMS]: ok({ status: 0, data: [] }),

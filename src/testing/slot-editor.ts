@@ -47,7 +47,7 @@ export function setup(
 ) {
   const { store } = memoryStore();
   const values = { stbid: 77, Token: 'tok', volume: 40, ...stored };
-  for (const [k, v] of Object.entries(values)) void store.set(k as never, v);
+  for (const [k, v] of Object.entries(values)) void store.set(k as never, v as never);
   const fake = fakeSchedulerApi({
     [THEME]: ok({ response: { data: [theme] } }),
     [STREAMS]: ok({ status: 0, data: streams }),

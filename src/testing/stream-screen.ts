@@ -83,7 +83,7 @@ export async function setup(o: Options = {}) {
   FakeSocket.reset();
   const { store } = memoryStore();
   const stored = { BoxDetail: BOX, ...o.stored };
-  for (const [k, v] of Object.entries(stored)) await store.set(k as never, v);
+  for (const [k, v] of Object.entries(stored)) await store.set(k as never, v as never);
   const notices = recordingNotices();
   const bus = new EventBus();
   const published: string[] = [];
@@ -185,4 +185,6 @@ export async function opened(o: Options = {}, accept = true): Promise<Setup> {
 }
 
 export const sessionList = (t: Setup) =>
-  t.store.get<{ BoxID: unknown; BoxStreamInfo: Record<string, unknown> }[]>('streamSessionList');
+  t.store
+    .get('streamSessionList')
+    .then((list) => list as { BoxID: unknown; BoxStreamInfo: Record<string, unknown> }[] | undefined);

@@ -63,8 +63,8 @@ export class DeviceList {
 
   /** Reads `Token`, then `UserDetails`, then asks for the boxes. */
   async start(): Promise<void> {
-    const token = await this.deps.store.get<string>('Token');
-    const user = await this.deps.store.get<{ id?: unknown }>('UserDetails');
+    const token = await this.deps.store.get('Token');
+    const user = await this.deps.store.get('UserDetails');
     if (!this.life.alive) return;
     this.token = typeof token === 'string' ? token : '';
     this.userId = user?.id;

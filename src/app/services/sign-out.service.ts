@@ -6,7 +6,6 @@ import { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
 import { AuthService } from './auth.service';
 import { AuthenticationService } from './authentication.service';
-import type { StoredCredential } from '../pin-entry/credentials';
 
 /**
  * Sign-out, shared by the side menu and the settings popover. It clears the whole store but keeps
@@ -25,8 +24,8 @@ export class SignOutService {
   private readonly nav = inject(NavController);
 
   async logout(): Promise<void> {
-    const schedulerPlay = await this.store.read<boolean>('IsSchedulerPlay');
-    const credentials = await this.store.read<StoredCredential[]>('AllUserCredentails');
+    const schedulerPlay = await this.store.read('IsSchedulerPlay');
+    const credentials = await this.store.read('AllUserCredentails');
     const unreadable = (
       [
         ['IsSchedulerPlay', schedulerPlay],

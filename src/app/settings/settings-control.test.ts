@@ -11,7 +11,7 @@ function setup(
   stored: Record<string, unknown> = { stbid: 77, Token: 'tok' },
 ) {
   const { store } = memoryStore();
-  for (const [k, v] of Object.entries(stored)) void store.set(k as never, v);
+  for (const [k, v] of Object.entries(stored)) void store.set(k as never, v as never);
   const notices = recordingNotices(5000);
   const calls: Call[] = [];
   const answer = (path: string): RestResult => replies[path] ?? { ok: false, error: SOMETHING_WRONG };

@@ -22,7 +22,7 @@ async function open(stored: Record<string, unknown> = {}) {
   vi.spyOn(TestBed.inject(NoticeService), 'toast').mockImplementation(
     async (m, c, d) => void toasts.push([m, c, d]),
   );
-  for (const [k, v] of Object.entries(stored)) void t.store.set(k as never, v);
+  for (const [k, v] of Object.entries(stored)) void t.store.set(k as never, v as never);
   let published = 0;
   TestBed.inject(EventBus).subscribe('UpdatdePlayOptions', () => published++, null);
   const fixture = TestBed.createComponent(SettingsPopover);

@@ -39,7 +39,7 @@ describe('the chosen box', () => {
     ],
   ])('read back from %s, keeps only the parts of their shape', async (_n, stored, expected) => {
     const { store } = memoryStore();
-    for (const [k, v] of Object.entries(stored)) void store.set(k as never, v);
+    for (const [k, v] of Object.entries(stored)) void store.set(k as never, v as never);
     expect(await new ChosenBox(store).read()).toEqual(expected);
   });
 

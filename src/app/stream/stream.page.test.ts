@@ -108,7 +108,7 @@ async function render(
     BoxDetail: { Description: 'Shop One', PlayerID: 7, DeviceID: 'D7', stream_group_id: 3 },
     ...o.stored,
   };
-  for (const [k, v] of Object.entries(stored)) await t.store.set(k as never, v);
+  for (const [k, v] of Object.entries(stored)) await t.store.set(k as never, v as never);
   const fixture = TestBed.createComponent(StreamPage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;

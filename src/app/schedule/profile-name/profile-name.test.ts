@@ -11,7 +11,7 @@ function setup(
   stored: Record<string, unknown> = { stbid: '50021', Token: 'tok' },
 ) {
   const { store } = memoryStore();
-  for (const [k, v] of Object.entries(stored)) void store.set(k as never, v);
+  for (const [k, v] of Object.entries(stored)) void store.set(k as never, v as never);
   const fake = fakeSchedulerApi({ [SAVE]: reply });
   const notices = recordingNotices();
   const closed: unknown[] = [];
