@@ -11,7 +11,7 @@ import type { RestResult } from './rest-api.service';
 import { ScheduleScreen } from './schedule/schedule-screen';
 import { SchedulerApi } from './schedule/scheduler-api';
 import { SettingsControl } from './settings/settings-control';
-import { EventBus } from './shell/event-bus';
+import { PlaybackSetting } from './shell/playback-settings';
 import type { LocalStore } from './shell/local-store';
 import { StreamController } from './stream/stream-controller';
 
@@ -97,7 +97,7 @@ const OWNERS: {
         box: new ChosenBox(store),
         rest: backend.rest,
         notices,
-        bus: new EventBus(),
+        playback: new PlaybackSetting(store),
         apiBaseUrl: 'https://api.example/api/',
         logoBaseUrl: 'https://cms.example/logos/',
         relayUrl: 'wss://relay.example:8998',
@@ -127,7 +127,7 @@ const OWNERS: {
       const control = new SettingsControl({
         store,
         box: new ChosenBox(store),
-        bus: { publish: () => undefined },
+        playback: new PlaybackSetting(store),
         notices,
         rest: backend.rest,
         signOut: { logout: async () => undefined },
@@ -167,6 +167,7 @@ const OWNERS: {
         {
           store,
           box: new ChosenBox(store),
+          playback: new PlaybackSetting(store),
           api: new SchedulerApi(backend.rest),
           notices,
           log: { warn: () => undefined },

@@ -1,3 +1,4 @@
+import { PlaybackSetting } from '../app/shell/playback-settings';
 import { ChosenBox } from '../app/shell/chosen-box';
 import type { RestResult } from '../app/rest-api.service';
 import { SlotEditor } from '../app/schedule/slot-editor/slot-editor';
@@ -62,6 +63,7 @@ export function setup(
     {
       store,
       box: new ChosenBox(store),
+      playback: new PlaybackSetting(store),
       api: fake.api,
       notices,
       log: { warn: () => undefined },

@@ -4,7 +4,7 @@ import { FakeAudio } from './fake-audio';
 import { FakeMediaSession } from './fake-media-session';
 import { FakeSocket } from './fake-socket';
 import type { RestResult } from '../app/rest-api.service';
-import { EventBus } from '../app/shell/event-bus';
+import { PlaybackSetting } from '../app/shell/playback-settings';
 import type { SchedulerApi } from '../app/schedule/scheduler-api';
 import { StreamController } from '../app/stream/stream-controller';
 
@@ -85,12 +85,18 @@ export async function setup(o: Options = {}) {
   const stored = { BoxDetail: BOX, ...o.stored };
   for (const [k, v] of Object.entries(stored)) await store.set(k as never, v as never);
   const notices = recordingNotices();
-  const bus = new EventBus();
+  const playback = new PlaybackSetting(store);
+  // What the screen keeps of the playback setting, and what a popover chose ("chosen").
   const published: string[] = [];
-  const publish = bus.publish.bind(bus);
-  bus.publish = (t) => {
-    published.push(t);
-    publish(t);
+  const setVolume = playback.setVolume.bind(playback);
+  playback.setVolume = (volume, chosen) => {
+    published.push(`volume ${volume}${chosen ? ' chosen' : ''}`);
+    setVolume(volume, chosen);
+  };
+  const setTarget = playback.setTarget.bind(playback);
+  playback.setTarget = (target, chosen) => {
+    published.push(`target ${target}${chosen ? ' chosen' : ''}`);
+    setTarget(target, chosen);
   };
   const audio = new FakeAudio();
   const media = new FakeMediaSession();
@@ -116,7 +122,6 @@ export async function setup(o: Options = {}) {
   const onlineAgain: (() => void)[] = [];
   const c = new StreamController({
     store,
-    box: new ChosenBox(store),
     rest: {
       getCall: async (url) => (gets.push(url), o.group ?? groupReply()),
       postCall: async (path, data) => (
@@ -125,7 +130,8 @@ export async function setup(o: Options = {}) {
       ),
     },
     notices,
-    bus,
+    playback,
+    box: new ChosenBox(store),
     apiBaseUrl: API,
     logoBaseUrl: LOGOS,
     relayUrl: 'wss://relay.example:8998',
@@ -154,7 +160,7 @@ export async function setup(o: Options = {}) {
     c,
     store,
     notices,
-    bus,
+    playback,
     published,
     audio,
     media,

@@ -4,6 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { IN_PLACE } from '../shell/history';
 import { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
+import { PlaybackSetting } from '../shell/playback-settings';
 import { AuthService } from './auth.service';
 import { AuthenticationService } from './authentication.service';
 
@@ -18,6 +19,7 @@ import { AuthenticationService } from './authentication.service';
 export class SignOutService {
   private readonly store = inject(LocalStore);
   private readonly chosenBox = inject(ChosenBox);
+  private readonly playback = inject(PlaybackSetting);
   private readonly auth = inject(AuthService);
   private readonly authentication = inject(AuthenticationService);
   private readonly menu = inject(MenuController);
@@ -37,6 +39,7 @@ export class SignOutService {
     // The PIN pause outlives sign-out too: signing out must not lift it.
     void this.store.clearExcept([...unreadable, 'PinGuard']);
     this.chosenBox.forget();
+    this.playback.forget();
     void this.menu.close().catch(() => undefined);
     this.auth.logout();
     const signedOut = this.authentication.logout();

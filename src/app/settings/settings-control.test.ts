@@ -1,3 +1,4 @@
+import { PlaybackSetting } from '../shell/playback-settings';
 import { ChosenBox } from '../shell/chosen-box';
 import { RestResult, SOMETHING_WRONG, TOKEN_EXPIRED } from '../rest-api.service';
 import { memoryStore, recordingNotices } from '../../testing/fakes';
@@ -22,7 +23,7 @@ function setup(
     store,
     box: new ChosenBox(store),
     notices,
-    bus: { publish: () => undefined },
+    playback: new PlaybackSetting(store),
     rest: {
       getCallWithHeaders: async (path, token) => (calls.push(['GET', path, token]), answer(path)),
       postCallWithHeaders: async (path, body, token) => (

@@ -1,9 +1,8 @@
 import { computed, signal } from '@angular/core';
 import type { ChosenBoxReader } from '../shell/chosen-box';
 import type { RestApiService } from '../rest-api.service';
-import { PlayTarget, isPlayTarget } from '../shell/playback-settings';
+import { PlayTarget, type PlaybackSetting, isPlayTarget } from '../shell/playback-settings';
 import type { SignOutService } from '../services/sign-out.service';
-import type { EventBus } from '../shell/event-bus';
 import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
 import { Lifetime } from '../shell/lifetime';
@@ -21,7 +20,7 @@ import {
 export interface SettingsControlDeps {
   store: Pick<LocalStore, 'get' | 'set'>;
   box: ChosenBoxReader;
-  bus: Pick<EventBus, 'publish'>;
+  playback: Pick<PlaybackSetting, 'read' | 'setTarget'>;
   notices: Notices;
   rest: Pick<RestApiService, 'getCallWithHeaders' | 'postCallWithHeaders'>;
   signOut: Pick<SignOutService, 'logout'>;
@@ -64,7 +63,7 @@ export class SettingsControl {
 
   /** Takes the stored play target when one is stored; with the scheduler shown, its state too. */
   async start(): Promise<void> {
-    const stored = await this.deps.store.get('playOptions');
+    const stored = (await this.deps.playback.read()).target;
     // The read comes after the popover shows; a choice the user has made meanwhile wins.
     if (!this.life.alive) return;
     // Only the two known targets are shown as such; the stream screen plays on the box for any
@@ -85,8 +84,7 @@ export class SettingsControl {
   changePlayOption(target: PlayTarget): void {
     this.chosen = true;
     this.playOptions.set(target);
-    void this.deps.store.set('playOptions', target);
-    this.deps.bus.publish('UpdatdePlayOptions');
+    this.deps.playback.setTarget(target, true);
     void this.deps.notices.presentToastWithOptions('Play setting are updated', 'success');
   }
 

@@ -11,9 +11,8 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, logOutOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../global/app-config';
 import { RestApiService } from '../rest-api.service';
-import { isPlayTarget } from '../shell/playback-settings';
+import { PlaybackSetting, isPlayTarget } from '../shell/playback-settings';
 import { SignOutService } from '../services/sign-out.service';
-import { EventBus } from '../shell/event-bus';
 import { ionChecked, ionValue } from '../shell/ion-value';
 import { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
@@ -40,7 +39,7 @@ export class SettingsPopover {
     new SettingsControl({
       store: inject(LocalStore),
       box: inject(ChosenBox),
-      bus: inject(EventBus),
+      playback: inject(PlaybackSetting),
       notices: this.noticeService.forOwner(NOTICE_OWNERS.SettingsPopover),
       rest: inject(RestApiService),
       signOut: inject(SignOutService),

@@ -179,10 +179,10 @@ export class StreamController {
 
   /** Follows the window's size and the device's orientation, and loads the chosen box. */
   async start(): Promise<void> {
-    const { store, notices } = this.deps;
+    const { notices } = this.deps;
     this.layout.follow(this.deps, this.deps.ready());
     const closeLoading = this.life.loading(notices);
-    const target = await store.get('playOptions');
+    const { target } = await this.deps.playback.read();
     if (!this.life.alive) return;
     this.commands.takePlayTarget(target);
     const box = (await this.deps.box.read()).record;

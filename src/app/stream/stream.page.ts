@@ -30,7 +30,7 @@ import { AuthenticationService } from '../services/authentication.service';
 import { SchedulerApi } from '../schedule';
 import { STREAM_POPOVERS } from './stream-popovers';
 import { ConnectivityWatch } from '../shell/connectivity';
-import { EventBus } from '../shell/event-bus';
+import { PlaybackSetting } from '../shell/playback-settings';
 import { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
@@ -76,7 +76,6 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
   private readonly popovers = inject(PopoverController);
   private readonly popoverComponents = inject(STREAM_POPOVERS);
   private readonly store = inject(LocalStore);
-  private readonly bus = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
   private readonly env = inject(STREAM_ENVIRONMENT);
   private readonly native = inject(NativePlatform);
@@ -93,7 +92,7 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
       box: inject(ChosenBox),
       rest: this.rest,
       notices: inject(NoticeService).forOwner(NOTICE_OWNERS.StreamPage),
-      bus: this.bus,
+      playback: inject(PlaybackSetting),
       apiBaseUrl: this.config.apiBaseUrl,
       logoBaseUrl: this.config.logoBaseUrl,
       relayUrl: inject(GlobalService).UlvexNodeServer,

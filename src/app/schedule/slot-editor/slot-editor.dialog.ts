@@ -15,6 +15,7 @@ import { ionValue } from '../../shell/ion-value';
 import { ChosenBox } from '../../shell/chosen-box';
 import { LocalStore } from '../../shell/local-store';
 import { Logger } from '../../shell/logger';
+import { PlaybackSetting } from '../../shell/playback-settings';
 import { NOTICE_OWNERS, NoticeService } from '../../shell/notices';
 import { endsWithOwner } from '../../shell/lifetime';
 import { FormField, SlotEditor } from './slot-editor';
@@ -54,6 +55,7 @@ export class SlotEditorDialog implements OnInit, SlotEditorProps {
       {
         store: inject(LocalStore),
         box: inject(ChosenBox),
+        playback: inject(PlaybackSetting),
         api: new SchedulerApi(inject(RestApiService)),
         notices: inject(NoticeService).forOwner(NOTICE_OWNERS.SlotEditorDialog),
         log: inject(Logger),

@@ -2,6 +2,7 @@ import { computed, signal } from '@angular/core';
 import type { ChosenBoxReader } from '../../shell/chosen-box';
 import { NOT_AUTHORIZED } from '../../rest-api.service';
 import { Lifetime } from '../../shell/lifetime';
+import type { PlaybackSetting } from '../../shell/playback-settings';
 import type { LocalStore } from '../../shell/local-store';
 import type { Logger } from '../../shell/logger';
 import { type Notices, OOPS } from '../../shell/notices';
@@ -31,6 +32,7 @@ export const MODE_DELAY_MS = 300;
 export interface SlotEditorDeps {
   store: Pick<LocalStore, 'get'>;
   box: ChosenBoxReader;
+  playback: Pick<PlaybackSetting, 'read'>;
   api: SchedulerApi;
   notices: Notices;
   log: Pick<Logger, 'warn'>;
@@ -130,7 +132,7 @@ export class SlotEditor {
   private closeLoading: () => void = () => undefined;
 
   start(): void {
-    void this.deps.store.get('volume').then((v) => (this.volume = slotVolume(v)));
+    void this.deps.playback.read().then((setting) => (this.volume = slotVolume(setting.volume)));
     this.life.after(MODE_DELAY_MS, () => void this.load());
   }
 
