@@ -11,19 +11,6 @@ import ts from 'typescript';
 
 const APP = path.join(import.meta.dirname, '..', 'src', 'app');
 
-/**
- * Fields still kept beside `screen` until connectivity is a signal the screens read: each page's
- * flag for the offline overlay. This list only ever shrinks.
- */
-const NETWORK_FLAGS_BESIDE_SCREEN = new Set([
-  'device-list/device-list.page.ts#IsNetworkEnabled',
-  'login/login.page.ts#IsNetworkEnabled',
-  'pin-change/pin-change.page.ts#IsNetworkEnabled',
-  'pin-setup/pin-setup.page.ts#IsNetworkEnabled',
-  'schedule/schedule.page.ts#IsNetworkEnabled',
-  'stream/stream.page.ts#IsNetworkEnabled',
-]);
-
 /** A file of the app: its path below `src/app` with `/` between folders, and its text. */
 interface AppFile {
   path: string;
@@ -117,7 +104,6 @@ function stateBesideScreen(file: AppFile): string[] {
       const name = field.name.getText(source);
       if (name === 'screen' || isPrivate(field) || !holdsState(field)) continue;
       if (props && !isProtected(field)) continue;
-      if (NETWORK_FLAGS_BESIDE_SCREEN.has(`${file.path}#${name}`)) continue;
       found.push(`${file.path}:${lineOf(file.text, field.getStart(source))}: ${name}`);
     }
   }
@@ -151,19 +137,6 @@ test('no page, popover or dialog keeps state beside its screen', () => {
     'the components were not found',
   );
   assert.deepEqual(components.flatMap(stateBesideScreen), []);
-});
-
-test('the fields allowed beside a screen for now are still there', () => {
-  // An entry whose field has gone is taken off the list, so the list cannot hide a new one.
-  const fields = new Set(
-    components.flatMap((file) =>
-      [...file.text.matchAll(/protected readonly (\w+) =/g)].map((m) => `${file.path}#${m[1]}`),
-    ),
-  );
-  assert.deepEqual(
-    [...NETWORK_FLAGS_BESIDE_SCREEN].filter((entry) => !fields.has(entry)),
-    [],
-  );
 });
 
 const templateCases: [name: string, text: string, deep: number][] = [
@@ -204,7 +177,7 @@ const stateCases: [name: string, fields: string, found: number][] = [
   ['a field without an access word', '  readonly loading = signal(true);', 1],
   ['a field that is not readonly', '  protected count = 0;', 1],
   ['an object of its own', '  protected readonly form = new FormState();', 1],
-  ['a network flag on a page not on the list', '  protected readonly IsNetworkEnabled = check();', 1],
+  ['a network flag beside the screen', '  protected readonly IsNetworkEnabled = check();', 1],
   ['a private helper', '  private readonly busy = signal(false);', 0],
   ['an overlay prop', '  readonly StreamIndex = input<number>();', 0],
   ['a constant for the template', "  protected readonly header = { header: 'Repeat on' };", 0],
@@ -243,10 +216,5 @@ for (const [name, fields, found] of stateCases) {
 
 test('state beside screen: a class without a screen is none of this', () => {
   const file = { path: 'x/x.component.ts', text: 'export class X {\n  readonly busy = signal(false);\n}' };
-  assert.deepEqual(stateBesideScreen(file), []);
-});
-
-test("state beside screen: a listed page's network flag is allowed for now", () => {
-  const file = page('  protected readonly IsNetworkEnabled = check();', 'login/login.page.ts');
   assert.deepEqual(stateBesideScreen(file), []);
 });

@@ -1,3 +1,4 @@
+import { ChosenBox } from './shell/chosen-box';
 import { TestBed } from '@angular/core/testing';
 import { FakeAudio } from '../testing/fake-audio';
 import { FakeSocket } from '../testing/fake-socket';
@@ -10,7 +11,7 @@ import type { RestResult } from './rest-api.service';
 import { ScheduleScreen } from './schedule/schedule-screen';
 import { SchedulerApi } from './schedule/scheduler-api';
 import { SettingsControl } from './settings/settings-control';
-import { EventBus } from './shell/event-bus';
+import { PlaybackSetting } from './shell/playback-settings';
 import type { LocalStore } from './shell/local-store';
 import { StreamController } from './stream/stream-controller';
 
@@ -76,6 +77,7 @@ const OWNERS: {
     begin: (store, backend, notices) => {
       const list = new DeviceList({
         store,
+        box: new ChosenBox(store),
         rest: backend.rest,
         notices,
         auth: { logout: () => undefined },
@@ -92,9 +94,10 @@ const OWNERS: {
       void store.set('BoxDetail', BOX);
       const controller = new StreamController({
         store,
+        box: new ChosenBox(store),
         rest: backend.rest,
         notices,
-        bus: new EventBus(),
+        playback: new PlaybackSetting(store),
         apiBaseUrl: 'https://api.example/api/',
         logoBaseUrl: 'https://cms.example/logos/',
         relayUrl: 'wss://relay.example:8998',
@@ -123,7 +126,8 @@ const OWNERS: {
     begin: (store, backend, notices) => {
       const control = new SettingsControl({
         store,
-        bus: { publish: () => undefined },
+        box: new ChosenBox(store),
+        playback: new PlaybackSetting(store),
         notices,
         rest: backend.rest,
         signOut: { logout: async () => undefined },
@@ -142,6 +146,7 @@ const OWNERS: {
       void store.set('stbdetails', { name: 'shop', stbid: 7 });
       const screen = new ScheduleScreen({
         store,
+        box: new ChosenBox(store),
         api: new SchedulerApi(backend.rest),
         notices,
         confirm: async () => true,
@@ -161,13 +166,15 @@ const OWNERS: {
       const editor = new SlotEditor(
         {
           store,
+          box: new ChosenBox(store),
+          playback: new PlaybackSetting(store),
           api: new SchedulerApi(backend.rest),
           notices,
           log: { warn: () => undefined },
           close: () => void notices.presentAlert('closed', ''),
           reloadProfiles: () => undefined,
         },
-        () => 'add',
+        () => ({ index: 'add', profile: undefined }),
       );
       editor.start();
       return {
@@ -187,6 +194,7 @@ const OWNERS: {
       void store.set('stbid', 7);
       const dialog = new ProfileNameForm({
         store,
+        box: new ChosenBox(store),
         api: new SchedulerApi(backend.rest),
         notices,
         log: { warn: () => undefined },

@@ -41,7 +41,7 @@ describe('routing by sign-in state', () => {
     ['a malformed list', 'ana', 'not a list', 'pin'],
   ])('signed in with %s', async (_n, username, list, expected) => {
     const { store, startUp, went } = setup();
-    if (username !== undefined) void store.set('LoginUserName', username);
+    if (username !== undefined) void store.set('LoginUserName', username as never);
     if (list !== undefined) void store.set('AllUserCredentails', list);
     await startUp.route(true);
     expect(went).toEqual([expected]);
@@ -54,7 +54,7 @@ describe('routing by sign-in state', () => {
     'signed in by a token with %s (a sign-out cut short) signs out to the login screen',
     async (_n, username) => {
       const { store, secure, startUp, went } = setup();
-      if (username !== undefined) void store.set('LoginUserName', username);
+      if (username !== undefined) void store.set('LoginUserName', username as never);
       void store.set('AllUserCredentails', [{ Username: 'ana', Pin: '2', Password: 'pw' }]);
       void store.set('Token', 'tok');
       void store.set('LoginPassword', 'pw');

@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AuthenticationService } from './services/authentication.service';
 import { type StoredCredential, findByUser } from './pin-entry/credentials';
 import { SignOutService } from './services/sign-out.service';
+import { ChosenBox } from './shell/chosen-box';
 import { ConnectivityWatch } from './shell/connectivity';
 import { CredentialHealth } from './shell/credential-storage';
 import { LocalStore } from './shell/local-store';
@@ -14,13 +15,6 @@ import { acrossTabs, readGuarded } from './pin-entry/pin-pause';
 import { NativePlatform } from './shell/native-platform';
 import { StatusBarFollower } from './shell/status-bar';
 import { overlaysFollowScreen } from './shell/screen-overlays';
-
-interface MenuUser {
-  first_name?: unknown;
-  last_name?: unknown;
-  email?: unknown;
-  username?: unknown;
-}
 
 /**
  * Screens that a restart (a reload of the page) stays on for a user known on this phone: they
@@ -37,6 +31,7 @@ const text = (v: unknown): string => (typeof v === 'string' || typeof v === 'num
 @Injectable({ providedIn: 'root' })
 export class StartUp {
   private readonly store = inject(LocalStore);
+  private readonly chosenBox = inject(ChosenBox);
   private readonly authentication = inject(AuthenticationService);
   private readonly platform = inject(NativePlatform);
   private readonly nav = inject(NavController);
@@ -92,7 +87,7 @@ export class StartUp {
 
   /** Fills the menu from `UserDetails`; absent, the three texts stay "NA". */
   async readMenuUser(): Promise<void> {
-    const user = await this.store.get<MenuUser>('UserDetails');
+    const user = await this.store.get('UserDetails');
     if (typeof user !== 'object' || user === null) return;
     this.Name.set(`${text(user.first_name)} ${text(user.last_name)}`);
     this.Email.set(text(user.email));
@@ -124,7 +119,7 @@ export class StartUp {
       await this.nav.navigateRoot('login', IN_PLACE);
       return;
     }
-    const username = await this.store.get<string>('LoginUserName');
+    const username = await this.store.get('LoginUserName');
     if (typeof username !== 'string' || username === '') {
       // A token without the user it was given to (a sign-out cut short): no screen can go on
       // from here, and the session must not outlive it.
@@ -146,12 +141,11 @@ export class StartUp {
     await this.nav.navigateRoot(known ? 'office' : 'pin', IN_PLACE);
   }
 
-  /** The address the app was opened at is a box's screen, and a box is stored for it. */
+  /** The address the app was opened at is a box's screen, and a box was chosen for it. */
   private async staysAfterRestart(): Promise<boolean> {
     const screen = this.openedAt.replace(/\/+$/, '').split('/').at(-1) ?? '';
     if (!STAYS_AFTER_RESTART.has(screen)) return false;
-    const box = await this.store.get('stbid');
-    return (typeof box === 'string' && box !== '') || typeof box === 'number';
+    return (await this.chosenBox.read()).id !== undefined;
   }
 
   logout(): Promise<void> {

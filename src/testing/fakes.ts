@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { ConnectivityWatch, NETWORK_SOURCE } from '../app/shell/connectivity';
 import { LocalStore } from '../app/shell/local-store';
 import { STORE_BACKENDS, TextStore } from '../app/shell/text-stores';
 import { Logger } from '../app/shell/logger';
@@ -63,3 +64,12 @@ export function credentialHealth(durable = true) {
   };
   return health;
 }
+
+/** A phone without network: the connectivity watch, once started, counts as offline. */
+export const OFFLINE_NETWORK = {
+  provide: NETWORK_SOURCE,
+  useValue: { connectionType: async () => 'none', listen: () => undefined },
+};
+
+/** Starts the connectivity watch (over `OFFLINE_NETWORK`, it goes offline). */
+export const startConnectivity = () => TestBed.inject(ConnectivityWatch).checkNetwork();

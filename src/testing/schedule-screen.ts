@@ -1,3 +1,4 @@
+import { ChosenBox } from '../app/shell/chosen-box';
 import type { RestResult } from '../app/rest-api.service';
 import { ScheduleScreen, type SlotChoiceEntry } from '../app/schedule/schedule-screen';
 import { fakeSchedulerApi, ok } from './fake-scheduler';
@@ -32,7 +33,7 @@ export function setup(
   },
 ) {
   const { store } = memoryStore();
-  for (const [k, v] of Object.entries(stored)) void store.set(k as never, v);
+  for (const [k, v] of Object.entries(stored)) void store.set(k as never, v as never);
   const fake = fakeSchedulerApi({
     [LIST]: ok({ status: 0, data: profiles }),
     [STREAMS]: ok({ status: 0, data: [] }),
@@ -49,6 +50,7 @@ export function setup(
   let pickSheet: (choices: SlotChoiceEntry[]) => number | undefined = (c) => c.at(-1)?.index;
   const screen = new ScheduleScreen({
     store,
+    box: new ChosenBox(store),
     api: fake.api,
     notices,
     confirm: async (header, message, detail) => {
@@ -57,9 +59,9 @@ export function setup(
       return answerYes;
     },
     openDialog: async (...args: unknown[]) => {
-      dialogs.push(args);
-      // What a dialog opened now reads as the profile.
-      atOpening.push(await store.get('SelectedScheduler'));
+      dialogs.push(args.slice(0, 2));
+      // The profile handed to the slot editor.
+      atOpening.push(args[2]);
       return dialogResult;
     },
     openProfileList: () => void events.push('list opened'),

@@ -55,7 +55,7 @@ export async function renderSignInPage<T extends Enterable>(component: Type<T>, 
   vi.spyOn(TestBed.inject(NoticeService), 'toast').mockImplementation(
     async (m, c, d) => void toasts.push([m, c, d]),
   );
-  for (const [k, v] of Object.entries(o.stored ?? {})) void t.store.set(k as never, v);
+  for (const [k, v] of Object.entries(o.stored ?? {})) void t.store.set(k as never, v as never);
   const fixture = TestBed.createComponent(component);
   const el = fixture.nativeElement as HTMLElement;
   if (o.attach) document.body.append(el);

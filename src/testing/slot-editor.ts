@@ -1,3 +1,5 @@
+import { PlaybackSetting } from '../app/shell/playback-settings';
+import { ChosenBox } from '../app/shell/chosen-box';
 import type { RestResult } from '../app/rest-api.service';
 import { SlotEditor } from '../app/schedule/slot-editor/slot-editor';
 import { fakeSchedulerApi, ok } from './fake-scheduler';
@@ -41,10 +43,12 @@ export function setup(
   index: unknown,
   replies: Record<string, RestResult> = {},
   stored: Record<string, unknown> = {},
+  /** The profile the opener hands over. */
+  given: unknown = profile,
 ) {
   const { store } = memoryStore();
-  const values = { stbid: 77, Token: 'tok', volume: 40, SelectedScheduler: profile, ...stored };
-  for (const [k, v] of Object.entries(values)) void store.set(k as never, v);
+  const values = { stbid: 77, Token: 'tok', volume: 40, ...stored };
+  for (const [k, v] of Object.entries(values)) void store.set(k as never, v as never);
   const fake = fakeSchedulerApi({
     [THEME]: ok({ response: { data: [theme] } }),
     [STREAMS]: ok({ status: 0, data: streams }),
@@ -58,13 +62,15 @@ export function setup(
   const editor = new SlotEditor(
     {
       store,
+      box: new ChosenBox(store),
+      playback: new PlaybackSetting(store),
       api: fake.api,
       notices,
       log: { warn: () => undefined },
       close: (r) => void closed.push(r),
       reloadProfiles: () => void reloads++,
     },
-    () => index,
+    () => ({ index, profile: given }),
   );
   const open = async (requests = 2) => {
     vi.useFakeTimers();

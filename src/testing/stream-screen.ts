@@ -1,9 +1,10 @@
+import { ChosenBox } from '../app/shell/chosen-box';
 import { memoryStore, recordingNotices } from './fakes';
 import { FakeAudio } from './fake-audio';
 import { FakeMediaSession } from './fake-media-session';
 import { FakeSocket } from './fake-socket';
 import type { RestResult } from '../app/rest-api.service';
-import { EventBus } from '../app/shell/event-bus';
+import { PlaybackSetting } from '../app/shell/playback-settings';
 import type { SchedulerApi } from '../app/schedule/scheduler-api';
 import { StreamController } from '../app/stream/stream-controller';
 
@@ -82,14 +83,20 @@ export async function setup(o: Options = {}) {
   FakeSocket.reset();
   const { store } = memoryStore();
   const stored = { BoxDetail: BOX, ...o.stored };
-  for (const [k, v] of Object.entries(stored)) await store.set(k as never, v);
+  for (const [k, v] of Object.entries(stored)) await store.set(k as never, v as never);
   const notices = recordingNotices();
-  const bus = new EventBus();
+  const playback = new PlaybackSetting(store);
+  // What the screen keeps of the playback setting, and what a popover chose ("chosen").
   const published: string[] = [];
-  const publish = bus.publish.bind(bus);
-  bus.publish = (t) => {
-    published.push(t);
-    publish(t);
+  const setVolume = playback.setVolume.bind(playback);
+  playback.setVolume = (volume, chosen) => {
+    published.push(`volume ${volume}${chosen ? ' chosen' : ''}`);
+    setVolume(volume, chosen);
+  };
+  const setTarget = playback.setTarget.bind(playback);
+  playback.setTarget = (target, chosen) => {
+    published.push(`target ${target}${chosen ? ' chosen' : ''}`);
+    setTarget(target, chosen);
   };
   const audio = new FakeAudio();
   const media = new FakeMediaSession();
@@ -123,7 +130,8 @@ export async function setup(o: Options = {}) {
       ),
     },
     notices,
-    bus,
+    playback,
+    box: new ChosenBox(store),
     apiBaseUrl: API,
     logoBaseUrl: LOGOS,
     relayUrl: 'wss://relay.example:8998',
@@ -152,7 +160,7 @@ export async function setup(o: Options = {}) {
     c,
     store,
     notices,
-    bus,
+    playback,
     published,
     audio,
     media,
@@ -183,4 +191,6 @@ export async function opened(o: Options = {}, accept = true): Promise<Setup> {
 }
 
 export const sessionList = (t: Setup) =>
-  t.store.get<{ BoxID: unknown; BoxStreamInfo: Record<string, unknown> }[]>('streamSessionList');
+  t.store
+    .get('streamSessionList')
+    .then((list) => list as { BoxID: unknown; BoxStreamInfo: Record<string, unknown> }[] | undefined);

@@ -21,8 +21,8 @@ import { businessOutline, menuOutline } from 'ionicons/icons';
 import { RestApiService } from '../rest-api.service';
 import { AuthService } from '../services/auth.service';
 import { AuthenticationService } from '../services/authentication.service';
-import { ConnectivityWatch, checkInternetConnection } from '../shell/connectivity';
-import { EventBus } from '../shell/event-bus';
+import { ConnectivityWatch } from '../shell/connectivity';
+import { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
@@ -64,14 +64,10 @@ export class DeviceListPage implements ViewWillEnter, ViewWillLeave {
   private readonly connectivity = inject(ConnectivityWatch);
   private readonly signIn = inject(AuthenticationService);
 
-  protected readonly IsNetworkEnabled = checkInternetConnection(
-    this.store,
-    inject(EventBus),
-    this.destroyRef,
-  );
   protected readonly screen = endsWithOwner(
     new DeviceList({
       store: this.store,
+      box: inject(ChosenBox),
       rest: inject(RestApiService),
       notices: inject(NoticeService).forOwner(NOTICE_OWNERS.DeviceListPage),
       auth: inject(AuthService),

@@ -1,3 +1,4 @@
+import { ChosenBox } from '../shell/chosen-box';
 import { TestBed } from '@angular/core/testing';
 import { RestResult, SOMETHING_WRONG, TOKEN_EXPIRED } from '../rest-api.service';
 import { memoryStore, recordingNotices } from '../../testing/fakes';
@@ -26,6 +27,7 @@ function setup(reply: RestResult | (() => RestResult | Promise<RestResult>)) {
   let signedOut = false;
   const list = new DeviceList({
     store,
+    box: new ChosenBox(store),
     notices,
     rest: {
       getCallWithHeaders: async (path, token) => (

@@ -1,6 +1,7 @@
 import { computed, signal } from '@angular/core';
 import { NOT_AUTHORIZED, RestApiService, TOKEN_EXPIRED } from '../rest-api.service';
 import { AuthService } from '../services/auth.service';
+import type { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
 import { Lifetime } from '../shell/lifetime';
 import { Notices } from '../shell/notices';
@@ -13,6 +14,7 @@ const BOXES = 'boxes';
 
 export interface DeviceListDeps {
   store: LocalStore;
+  box: Pick<ChosenBox, 'choose'>;
   rest: Pick<RestApiService, 'getCallWithHeaders'>;
   notices: Notices;
   auth: Pick<AuthService, 'logout'>;
@@ -65,8 +67,8 @@ export class DeviceList {
 
   /** Reads `Token`, then `UserDetails`, then asks for the boxes. */
   async start(): Promise<void> {
-    const token = await this.deps.store.get<string>('Token');
-    const user = await this.deps.store.get<{ id?: unknown }>('UserDetails');
+    const token = await this.deps.store.get('Token');
+    const user = await this.deps.store.get('UserDetails');
     if (!this.life.alive) return;
     this.token = typeof token === 'string' ? token : '';
     this.userId = user?.id;
@@ -144,10 +146,8 @@ export class DeviceList {
     this.life.after(400, () => this.deps.go('stream'));
   }
 
-  /** The chosen box, for the stream screen and, under the scheduler's own keys, for scheduling. */
+  /** The chosen box, for the stream screen and for scheduling. */
   private choose(box: BoxRecord): void {
-    void this.deps.store.set('BoxDetail', box);
-    void this.deps.store.set('stbid', box.DeviceID);
-    void this.deps.store.set('stbdetails', { name: box.Description, stbid: box.DeviceID });
+    this.deps.box.choose(box);
   }
 }

@@ -1,14 +1,14 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { memoryStore } from '../../testing/fakes';
+import { OFFLINE_NETWORK, memoryStore, startConnectivity } from '../../testing/fakes';
 import { accessibleName, renderSignInPage } from '../../testing/sign-in-page';
 import { RestApiService } from '../rest-api.service';
 import { APP_SHELL_ID, AppShell } from '../shell/app-shell';
 import { NativePlatform } from '../shell/native-platform';
 import { LoginPage } from './login.page';
 
-async function render(stored: Record<string, unknown> = {}) {
+async function render(stored: Record<string, unknown> = {}, extra: unknown[] = []) {
   const menu = { enable: vi.fn(async () => undefined) };
   const postCall = vi.fn(async () => ({ ok: false as const, error: 'x' }));
   // The blocks' inputs load when a block is first opened.
@@ -17,6 +17,7 @@ async function render(stored: Record<string, unknown> = {}) {
     providers: [
       { provide: MenuController, useValue: menu },
       { provide: RestApiService, useValue: { postCall } },
+      ...extra,
     ],
   });
   return { ...t, menu, postCall, input: t.field };
@@ -90,8 +91,11 @@ describe('the login screen', () => {
     expect(messages()).toEqual(['Enter 4 digit pin.']);
   });
 
-  it('is covered by the offline overlay while the stored flag says offline', async () => {
-    const { el } = await render({ IsNetworkEnabled: false });
+  it('is covered by the offline overlay while the app counts as offline', async () => {
+    const { el, stable } = await render({}, [OFFLINE_NETWORK]);
+    expect(el.querySelector('app-offline-overlay')?.textContent).not.toContain('Check your Internet');
+    await startConnectivity();
+    await stable();
     expect(el.querySelector('app-offline-overlay')?.textContent).toContain('Check your Internet Connection.');
   });
 });

@@ -17,9 +17,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { RestApiService } from '../rest-api.service';
 import { AuthService } from '../services/auth.service';
 import { AuthenticationService } from '../services/authentication.service';
-import { checkInternetConnection } from '../shell/connectivity';
 import { AppShell } from '../shell/app-shell';
-import { EventBus } from '../shell/event-bus';
 import { IN_PLACE } from '../shell/history';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
@@ -55,11 +53,6 @@ export class LoginPage implements ViewWillEnter {
   private readonly content = viewChild(IonContent);
   private readonly menu = inject(MenuController);
 
-  protected readonly IsNetworkEnabled = checkInternetConnection(
-    this.store,
-    inject(EventBus),
-    this.destroyRef,
-  );
   private readonly notices = inject(NoticeService);
   private readonly shell = inject(AppShell);
   protected readonly screen = endsWithOwner(

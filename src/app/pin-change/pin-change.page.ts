@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, viewChild } from '@angular/core';
 import type { ViewDidEnter, ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,10 +7,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { checkInternetConnection } from '../shell/connectivity';
-import { EventBus } from '../shell/event-bus';
 import { goBackTo } from '../shell/history';
-import { LocalStore } from '../shell/local-store';
 import { NativePlatform } from '../shell/native-platform';
 import { NewPinFieldsComponent } from '../pin-entry/new-pin-fields.component';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
@@ -41,11 +38,6 @@ export class PinChangePage implements ViewWillEnter, ViewDidEnter {
   private readonly content = viewChild(IonContent);
   private readonly oldPinField = viewChild<PinFieldComponent>('oldPin');
 
-  protected readonly IsNetworkEnabled = checkInternetConnection(
-    inject(LocalStore),
-    inject(EventBus),
-    inject(DestroyRef),
-  );
   protected readonly screen = endsWithOwner(new PinChange(pinFormDeps('PinChangePage', () => this.goBack())));
   /** The web's own back control; phones have theirs (the hardware button, the swipe on iOS). */
   protected readonly showBack = inject(NativePlatform).native === false;

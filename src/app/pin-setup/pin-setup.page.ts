@@ -1,12 +1,9 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, viewChild } from '@angular/core';
 import type { ViewWillEnter } from '@ionic/angular/common';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { NavController } from '@ionic/angular/nav-controller';
-import { checkInternetConnection } from '../shell/connectivity';
-import { EventBus } from '../shell/event-bus';
 import { IN_PLACE } from '../shell/history';
-import { LocalStore } from '../shell/local-store';
 import { NewPinFieldsComponent } from '../pin-entry/new-pin-fields.component';
 import { OfflineOverlayComponent } from '../shell/offline-overlay.component';
 import { pinFormDeps } from '../pin-entry/pin-screen';
@@ -25,11 +22,6 @@ export class PinSetupPage implements ViewWillEnter {
   private readonly nav = inject(NavController);
   private readonly content = viewChild(IonContent);
 
-  protected readonly IsNetworkEnabled = checkInternetConnection(
-    inject(LocalStore),
-    inject(EventBus),
-    inject(DestroyRef),
-  );
   // The finished form leaves the history: Back from the device list does not return to it.
   protected readonly screen = endsWithOwner(
     new PinSetup(pinFormDeps('PinSetupPage', () => void this.nav.navigateRoot('office', IN_PLACE))),

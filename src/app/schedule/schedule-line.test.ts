@@ -1,3 +1,4 @@
+import { ChosenBox } from '../shell/chosen-box';
 import { SOMETHING_WRONG } from '../rest-api.service';
 import { memoryStore } from '../../testing/fakes';
 import { fakeSchedulerApi, ok } from '../../testing/fake-scheduler';
@@ -24,7 +25,14 @@ async function setup(body: unknown, onMove?: (streamId: unknown) => void) {
   const fake = fakeSchedulerApi({ [LIST]: ok(body) });
   const life = new Lifetime();
   const logs: string[] = [];
-  const line = new ScheduleLine({ store, api: fake.api, life, log: (l) => void logs.push(l), onMove });
+  const line = new ScheduleLine({
+    store,
+    box: new ChosenBox(store),
+    api: fake.api,
+    life,
+    log: (l) => void logs.push(l),
+    onMove,
+  });
   await line.load();
   return { line, fake, life, logs };
 }

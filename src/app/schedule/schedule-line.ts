@@ -1,4 +1,5 @@
 import { computed, signal } from '@angular/core';
+import type { ChosenBoxReader } from '../shell/chosen-box';
 import type { LocalStore } from '../shell/local-store';
 import type { Lifetime } from '../shell/lifetime';
 import { type SchedulerId, type SchedulerProfile, activeProfile, findCovering, readSlots } from './scheduler';
@@ -7,6 +8,7 @@ import { HourClock, runningLine } from './scheduler-now-next';
 
 export interface ScheduleLineDeps {
   store: Pick<LocalStore, 'get'>;
+  box: ChosenBoxReader;
   api: SchedulerApi;
   life: Lifetime;
   log: (label: string, detail?: unknown) => void;
@@ -47,7 +49,7 @@ export class ScheduleLine {
     if (this.loading || !life.alive) return;
     this.loading = true;
     try {
-      const { box, token } = await readBoxAccess(store);
+      const { box, token } = await readBoxAccess(store, this.deps.box);
       if (box === undefined || !life.alive) return;
       const answer = await api.getAllProfiles(box, token);
       if (!life.alive) return;

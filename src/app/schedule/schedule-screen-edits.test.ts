@@ -72,10 +72,7 @@ describe('after a removal the table, the stored profile and the editor agree', (
     await t.screen.goToAddProfile('add');
     await t.screen.editStream(9, 1);
     expect(t.dialogs).toEqual([]);
-    expect((await t.store.get<{ schedulerData: unknown[] }>('SelectedScheduler'))?.schedulerData).toEqual([
-      B,
-      C,
-    ]);
+    expect(t.screen.SelectedScheduler()?.schedulerData).toEqual([B, C]);
     t.fake.replies[LIST] = ok({ status: 0, data: [{ ...profiles[0], schedulerData: [B, C] }] });
     t.fake.release();
     await removal;
@@ -137,7 +134,6 @@ describe('a removal names the slot itself, not its place', () => {
     await removal;
     expect(sent(t, SAVE).map((c) => c[3])).toMatchObject([{ id: '4', schedulerData: [A, C] }]);
     expect(t.screen.SelectedScheduler()?.name).toBe('Holidays');
-    expect(await t.store.get<{ name: string }>('SelectedScheduler')).toMatchObject({ name: 'Holidays' });
   });
 
   it('another device added a slot meanwhile: the removal keeps it', async () => {

@@ -78,28 +78,27 @@ describe('opening the schedule screen', () => {
 });
 
 describe('choosing a profile', () => {
-  it('selects by value, shows the delete control and stores the profile; a reload keeps it', async () => {
+  it('selects by value and shows the delete control; a reload keeps it', async () => {
     const t = setup();
     await t.screen.start();
     t.screen.updateTable('4');
     expect(t.screen.SelectedScheduler()?.name).toBe('Week');
     expect(t.screen.showDeleteIcon()).toBe(true);
-    expect(await t.store.get('SelectedScheduler')).toEqual(profiles[0]);
+    expect(t.screen.SelectedScheduler()).toEqual(profiles[0]);
     const changed = [{ ...profiles[0], schedulerData: [mon0] }, profiles[1]];
     t.fake.replies[LIST] = ok({ status: 0, data: changed });
     await t.screen.getAllProfiles();
     expect(t.screen.SelectedSchedulerID()).toBe('4');
     expect(t.screen.slots().map((s) => s.index)).toEqual([0]);
-    expect(await t.store.get('SelectedScheduler')).toEqual(changed[0]);
+    expect(t.screen.SelectedScheduler()).toEqual(changed[0]);
   });
 
-  it('with an id that matches nothing stores no profile', async () => {
+  it('with an id that matches nothing selects no profile', async () => {
     const t = setup();
     await t.screen.start();
     t.screen.updateTable('5');
     t.screen.updateTable('77');
     expect(t.screen.SelectedScheduler()).toBeUndefined();
-    expect(await t.store.get('SelectedScheduler')).toBeUndefined();
     t.screen.updateTable('');
     expect(t.screen.SelectedSchedulerID()).toBe('77');
   });
@@ -130,7 +129,6 @@ describe('deleting the selected profile', () => {
     expect(t.screen.SelectedScheduler()).toBeUndefined();
     expect(t.screen.SelectedSchedulerID()).toBe('');
     expect(t.screen.showDeleteIcon()).toBe(false);
-    expect(await t.store.get('SelectedScheduler')).toBe(false);
     await vi.advanceTimersByTimeAsync(1499);
     expect(t.events).toEqual(['Confirm! Delete the schedule Week?']);
     await vi.advanceTimersByTimeAsync(1);

@@ -1,4 +1,5 @@
 import { computed, signal } from '@angular/core';
+import type { ChosenBoxReader } from '../shell/chosen-box';
 import { Lifetime } from '../shell/lifetime';
 import type { LocalStore } from '../shell/local-store';
 import { type Notices, OOPS } from '../shell/notices';
@@ -19,7 +20,7 @@ import {
 } from './scheduler';
 import { announceActivation, announceDeactivation, stopQuestion } from './scheduler-activation';
 import { CHANGED_ELSEWHERE, saveChange } from './profile-save';
-import { type Answer, SchedulerApi, boxId, readBoxAccess } from './scheduler-api';
+import { type Answer, SchedulerApi, readBoxAccess } from './scheduler-api';
 import { HourClock, runningLine } from './scheduler-now-next';
 
 /** The toast after a profile removal stays this long. */
@@ -34,14 +35,19 @@ export interface SlotChoiceEntry {
 }
 
 export interface ScheduleScreenDeps {
-  store: Pick<LocalStore, 'get' | 'set'>;
+  store: Pick<LocalStore, 'get'>;
+  box: ChosenBoxReader;
   api: SchedulerApi;
   notices: Notices;
   /** Asks "Confirm!"; true when the user answers "Yes". `detail` is shown beneath the question. */
   confirm(header: string, message: string, detail?: string): Promise<boolean>;
   /** Opens a dialog and resolves when it has closed, however it closed. */
   openDialog(kind: 'name'): Promise<unknown>;
-  openDialog(kind: 'slot', streamIndex: number | 'add'): Promise<unknown>;
+  openDialog(
+    kind: 'slot',
+    streamIndex: number | 'add',
+    profile: SchedulerProfile | undefined,
+  ): Promise<unknown>;
   /** Opens the profile choice list. */
   openProfileList(): void;
   /** Offers the slots of one cell by name; resolves with the chosen slot's position, if any. */
@@ -101,13 +107,13 @@ export class ScheduleScreen {
   /** Reads the box and the token, then loads the profiles and the stream list together. */
   async start(): Promise<void> {
     const { store } = this.deps;
-    const access = await readBoxAccess(store);
+    const access = await readBoxAccess(store, this.deps.box);
     this.Stbid = access.box;
     this.Token = access.token;
-    const details = await store.get<{ name?: unknown; stbid?: unknown }>('stbdetails');
-    if (!this.life.alive || typeof details !== 'object' || details === null) return;
-    this.BoxName.set(typeof details.name === 'string' ? details.name : '');
-    this.DeviceID = boxId(details.stbid);
+    const { details } = await this.deps.box.read();
+    if (!this.life.alive || details === undefined) return;
+    this.BoxName.set(details.name);
+    this.DeviceID = details.id;
     await Promise.all([this.getAllProfiles(), this.getStreamInfo()]);
   }
 
@@ -151,7 +157,6 @@ export class ScheduleScreen {
     const found = this.SchedulerList()?.find((p) => sameId(p.id, id));
     this.SelectedScheduler.set(found);
     this.showDeleteIcon.set(true);
-    void this.deps.store.set('SelectedScheduler', found);
   }
 
   async addProfileName(): Promise<void> {
@@ -162,7 +167,7 @@ export class ScheduleScreen {
 
   async goToAddProfile(position: number | 'add'): Promise<void> {
     if (this.busy()) return;
-    await this.deps.openDialog('slot', position);
+    await this.deps.openDialog('slot', position, this.SelectedScheduler());
     await this.getAllProfiles();
   }
 
@@ -221,7 +226,6 @@ export class ScheduleScreen {
     this.SelectedSchedulerID.set('');
     this.SelectedScheduler.set(undefined);
     this.showDeleteIcon.set(false);
-    void this.deps.store.set('SelectedScheduler', false);
     void this.getAllProfiles();
     this.life.after(REOPEN_LIST_MS, () => this.deps.openProfileList());
   }
@@ -258,9 +262,8 @@ export class ScheduleScreen {
         // Unless another profile was chosen meanwhile, the table shows the profile as saved.
         if (sameId(this.SelectedSchedulerID(), profile.id)) {
           const changed = { ...profile, ...outcome.body };
+          // The slot editor gets this copy and reads it by position: it is the one the table shows.
           this.SelectedScheduler.set(changed);
-          // The slot editor reads the stored copy by position: it must be the one the table shows.
-          void this.deps.store.set('SelectedScheduler', changed);
         }
         await this.getAllProfiles();
       } else if (outcome.kind === 'failed') {

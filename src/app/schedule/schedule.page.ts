@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { add, arrowBack, trash } from 'ionicons/icons';
 import { goBackTo } from '../shell/history';
 import { RestApiService } from '../rest-api.service';
-import { isActive } from './scheduler';
+import { type SchedulerProfile, isActive } from './scheduler';
 import { SchedulerApi } from './scheduler-api';
 import {
   PROFILE_NAME_CLASS,
@@ -29,10 +29,9 @@ import {
   SlotEditorProps,
 } from './scheduler-dialogs';
 import { confirmAlert } from './confirm';
-import { checkInternetConnection } from '../shell/connectivity';
 import { DisplayTextPipe } from '../shell/display-text';
-import { EventBus } from '../shell/event-bus';
 import { ionValue } from '../shell/ion-value';
+import { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
@@ -84,14 +83,10 @@ export class SchedulePage {
   private readonly profileSelect = viewChild('profileSelect', { read: ElementRef });
   private readonly overlays = screenOverlays();
 
-  protected readonly IsNetworkEnabled = checkInternetConnection(
-    this.store,
-    inject(EventBus),
-    this.destroyRef,
-  );
   protected readonly screen = endsWithOwner(
     new ScheduleScreen({
       store: this.store,
+      box: inject(ChosenBox),
       api: new SchedulerApi(inject(RestApiService)),
       notices: this.noticeService.forOwner(NOTICE_OWNERS.SchedulePage),
       confirm: (header, message, detail) =>
@@ -99,7 +94,8 @@ export class SchedulePage {
           this.log.error('schedule: confirmation failed', e);
           return false;
         }),
-      openDialog: (kind: 'name' | 'slot', streamIndex?: number | 'add') => this.openDialog(kind, streamIndex),
+      openDialog: (kind: 'name' | 'slot', streamIndex?: number | 'add', profile?: SchedulerProfile) =>
+        this.openDialog(kind, streamIndex, profile),
       openProfileList: () => {
         const select = this.profileSelect()?.nativeElement as HTMLIonSelectElement | undefined;
         void select?.open();
@@ -153,11 +149,19 @@ export class SchedulePage {
     }
   }
 
-  private async openDialog(kind: 'name' | 'slot', streamIndex?: number | 'add'): Promise<unknown> {
+  private async openDialog(
+    kind: 'name' | 'slot',
+    streamIndex?: number | 'add',
+    profile?: SchedulerProfile,
+  ): Promise<unknown> {
     const component = await (kind === 'name' ? this.dialogs.profileName() : this.dialogs.slotEditor());
     const props: SlotEditorProps | undefined =
       kind === 'slot'
-        ? { StreamIndex: streamIndex ?? 'add', reloadProfiles: () => void this.screen.getAllProfiles() }
+        ? {
+            StreamIndex: streamIndex ?? 'add',
+            profile,
+            reloadProfiles: () => void this.screen.getAllProfiles(),
+          }
         : undefined;
     const closed = await this.overlays.open(() =>
       this.modals.create({

@@ -1,10 +1,10 @@
+import { ChosenBox, boxId } from '../shell/chosen-box';
 import { RestResult, SOMETHING_WRONG } from '../rest-api.service';
 import { isActive } from './scheduler';
 import type { LocalStore } from '../shell/local-store';
 import {
   type BoxAccess,
   SchedulerApi,
-  boxId,
   judgeProfiles,
   judgeStreams,
   judgeTheme,
@@ -138,9 +138,10 @@ describe('judging replies', () => {
       const read: string[] = [];
       const store = {
         get: async (key: string) => (read.push(key), stored[key]),
-      } as unknown as Pick<LocalStore, 'get'>;
-      expect(await readBoxAccess(store)).toEqual(expected);
-      expect(read).toEqual(['stbid', 'Token']);
+        set: async () => true,
+      } as unknown as Pick<LocalStore, 'get' | 'set'>;
+      expect(await readBoxAccess(store, new ChosenBox(store))).toEqual(expected);
+      expect(read.filter((k) => k !== 'BoxDetail' && k !== 'stbdetails')).toEqual(['stbid', 'Token']);
     },
   );
 });

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { ChosenBoxReader } from '../shell/chosen-box';
 import type { RestApiService } from '../rest-api.service';
 import type { LocalStore } from '../shell/local-store';
 import {
@@ -120,22 +121,18 @@ export class SchedulerApi {
   }
 }
 
-/** A box id as the request paths take it: a number or a non-empty text. */
-export function boxId(value: unknown): SchedulerId | undefined {
-  if (typeof value === 'number' && Number.isFinite(value)) return value;
-  if (typeof value === 'string' && value.trim() !== '') return value;
-  return undefined;
-}
-
 /** What a scheduler request names: the box (`stbid`) and the sign-in token, empty when none is stored. */
 export interface BoxAccess {
   box: SchedulerId | undefined;
   token: string;
 }
 
-/** Reads the box id and the token, in this order, for a scheduler request. */
-export async function readBoxAccess(store: Pick<LocalStore, 'get'>): Promise<BoxAccess> {
-  const box = boxId(await store.get('stbid'));
+/** Reads the chosen box's id and the token, in this order, for a scheduler request. */
+export async function readBoxAccess(
+  store: Pick<LocalStore, 'get'>,
+  chosen: ChosenBoxReader,
+): Promise<BoxAccess> {
+  const box = (await chosen.read()).id;
   const token = await store.get('Token');
   return { box, token: typeof token === 'string' ? token : '' };
 }

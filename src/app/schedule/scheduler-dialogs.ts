@@ -1,9 +1,12 @@
 import { InjectionToken, Type } from '@angular/core';
+import type { SchedulerProfile } from './scheduler';
 
 /** What the schedule screen hands the slot editor. */
 export interface SlotEditorProps {
   /** A slot's position in the selected profile's `schedulerData`, or "add" for a new slot. */
   StreamIndex: number | 'add';
+  /** The profile the slot belongs to, as the schedule screen shows it. */
+  profile: SchedulerProfile | undefined;
   /** Called when a save was refused, so the opener shows the backend's state again. */
   reloadProfiles: () => void;
 }

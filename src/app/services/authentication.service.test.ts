@@ -19,7 +19,7 @@ describe('AuthenticationService', () => {
     ['no token', undefined, [false]],
   ])('checkToken with %s', async (_n, token, expected) => {
     const { store, auth } = setup();
-    if (token !== undefined) void store.set('Token', token);
+    if (token !== undefined) void store.set('Token', token as never);
     const seen: boolean[] = [];
     auth.authenticationState.subscribe((s) => seen.push(s));
     await auth.checkToken();

@@ -19,7 +19,7 @@ export class AuthenticationService {
   }
 
   async checkToken(): Promise<void> {
-    const token = await this.store.get<string>('Token');
+    const token = await this.store.get('Token');
     if (typeof token === 'string' && token !== '') this.authenticationState.next(true);
   }
 

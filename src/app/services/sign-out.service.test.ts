@@ -1,3 +1,5 @@
+import { ChosenBox } from '../shell/chosen-box';
+import { PlaybackSetting } from '../shell/playback-settings';
 import { TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -40,17 +42,22 @@ describe('sign-out', () => {
       ['volume', 40],
       ['BoxDetail', { PlayerID: 1 }],
       ['streamSessionList', []],
-      ['IsNetworkEnabled', true],
     ] as const)
-      void store.set(k, v);
+      void store.set(k as never, v as never);
+    // What this run has read of the chosen box and the playback setting goes with the store.
+    const box = { Description: 'Lobby', PlayerID: 1, DeviceID: 5, stream_group_id: 2 };
+    TestBed.inject(ChosenBox).choose(box);
+    expect((await TestBed.inject(ChosenBox).read()).record).toEqual(box);
+    expect((await TestBed.inject(PlaybackSetting).read()).volume).toBe(40);
     await signOut.logout();
+    expect((await TestBed.inject(ChosenBox).read()).record).toBeUndefined();
+    expect(await TestBed.inject(PlaybackSetting).read()).toEqual({ target: undefined, volume: undefined });
     expect([...plain.data.keys(), ...secure.data.keys()].sort()).toEqual([
       'AllUserCredentails',
       'IsSchedulerPlay',
     ]);
     expect(await store.get('AllUserCredentails')).toEqual(creds);
     expect(await store.get('IsSchedulerPlay')).toBe(true);
-    expect(await store.get('IsNetworkEnabled')).toBeUndefined();
     expect(TestBed.inject(AuthService).authenticated()).toBe(false);
     expect(states.at(-1)).toBe(false);
     expect(went).toEqual(['login']);

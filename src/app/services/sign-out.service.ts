@@ -2,10 +2,11 @@ import { Injectable, inject } from '@angular/core';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { IN_PLACE } from '../shell/history';
+import { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
+import { PlaybackSetting } from '../shell/playback-settings';
 import { AuthService } from './auth.service';
 import { AuthenticationService } from './authentication.service';
-import type { StoredCredential } from '../pin-entry/credentials';
 
 /**
  * Sign-out, shared by the side menu and the settings popover. It clears the whole store but keeps
@@ -17,14 +18,16 @@ import type { StoredCredential } from '../pin-entry/credentials';
 @Injectable({ providedIn: 'root' })
 export class SignOutService {
   private readonly store = inject(LocalStore);
+  private readonly chosenBox = inject(ChosenBox);
+  private readonly playback = inject(PlaybackSetting);
   private readonly auth = inject(AuthService);
   private readonly authentication = inject(AuthenticationService);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
 
   async logout(): Promise<void> {
-    const schedulerPlay = await this.store.read<boolean>('IsSchedulerPlay');
-    const credentials = await this.store.read<StoredCredential[]>('AllUserCredentails');
+    const schedulerPlay = await this.store.read('IsSchedulerPlay');
+    const credentials = await this.store.read('AllUserCredentails');
     const unreadable = (
       [
         ['IsSchedulerPlay', schedulerPlay],
@@ -35,6 +38,8 @@ export class SignOutService {
       .map(([key]) => key);
     // The PIN pause outlives sign-out too: signing out must not lift it.
     void this.store.clearExcept([...unreadable, 'PinGuard']);
+    this.chosenBox.forget();
+    this.playback.forget();
     void this.menu.close().catch(() => undefined);
     this.auth.logout();
     const signedOut = this.authentication.logout();

@@ -1,3 +1,5 @@
+import { PlaybackSetting } from '../shell/playback-settings';
+import { ChosenBox } from '../shell/chosen-box';
 import { RestResult, SOMETHING_WRONG, TOKEN_EXPIRED } from '../rest-api.service';
 import { memoryStore, recordingNotices } from '../../testing/fakes';
 import { SettingsControl } from './settings-control';
@@ -10,7 +12,7 @@ function setup(
   stored: Record<string, unknown> = { stbid: 77, Token: 'tok' },
 ) {
   const { store } = memoryStore();
-  for (const [k, v] of Object.entries(stored)) void store.set(k as never, v);
+  for (const [k, v] of Object.entries(stored)) void store.set(k as never, v as never);
   const notices = recordingNotices(5000);
   const calls: Call[] = [];
   const answer = (path: string): RestResult => replies[path] ?? { ok: false, error: SOMETHING_WRONG };
@@ -19,8 +21,9 @@ function setup(
   let yes = true;
   const deps: ConstructorParameters<typeof SettingsControl>[0] = {
     store,
+    box: new ChosenBox(store),
     notices,
-    bus: { publish: () => undefined },
+    playback: new PlaybackSetting(store),
     rest: {
       getCallWithHeaders: async (path, token) => (calls.push(['GET', path, token]), answer(path)),
       postCallWithHeaders: async (path, body, token) => (

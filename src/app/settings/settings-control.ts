@@ -1,8 +1,8 @@
 import { computed, signal } from '@angular/core';
+import type { ChosenBoxReader } from '../shell/chosen-box';
 import type { RestApiService } from '../rest-api.service';
-import { PlayTarget, isPlayTarget } from '../shell/playback-settings';
+import { PlayTarget, type PlaybackSetting, isPlayTarget } from '../shell/playback-settings';
 import type { SignOutService } from '../services/sign-out.service';
-import type { EventBus } from '../shell/event-bus';
 import type { LocalStore } from '../shell/local-store';
 import type { Logger } from '../shell/logger';
 import { Lifetime } from '../shell/lifetime';
@@ -19,7 +19,8 @@ import {
 
 export interface SettingsControlDeps {
   store: Pick<LocalStore, 'get' | 'set'>;
-  bus: Pick<EventBus, 'publish'>;
+  box: ChosenBoxReader;
+  playback: Pick<PlaybackSetting, 'read' | 'setTarget'>;
   notices: Notices;
   rest: Pick<RestApiService, 'getCallWithHeaders' | 'postCallWithHeaders'>;
   signOut: Pick<SignOutService, 'logout'>;
@@ -62,7 +63,7 @@ export class SettingsControl {
 
   /** Takes the stored play target when one is stored; with the scheduler shown, its state too. */
   async start(): Promise<void> {
-    const stored = await this.deps.store.get('playOptions');
+    const stored = (await this.deps.playback.read()).target;
     // The read comes after the popover shows; a choice the user has made meanwhile wins.
     if (!this.life.alive) return;
     // Only the two known targets are shown as such; the stream screen plays on the box for any
@@ -83,8 +84,7 @@ export class SettingsControl {
   changePlayOption(target: PlayTarget): void {
     this.chosen = true;
     this.playOptions.set(target);
-    void this.deps.store.set('playOptions', target);
-    this.deps.bus.publish('UpdatdePlayOptions');
+    this.deps.playback.setTarget(target, true);
     void this.deps.notices.presentToastWithOptions('Play setting are updated', 'success');
   }
 
@@ -117,8 +117,7 @@ export class SettingsControl {
     }
     const list = this.SchedulerList();
     if (list === undefined || activeProfile(list) !== undefined) {
-      const details = await this.deps.store.get<{ name?: unknown }>('stbdetails');
-      const box = typeof details?.name === 'string' ? details.name : '';
+      const box = (await this.deps.box.read()).details?.name ?? '';
       const yes = await this.deps.confirm('Confirm!', stopQuestion(box));
       if (!this.life.alive || !yes) return;
     }
@@ -155,7 +154,7 @@ export class SettingsControl {
   async changeActiveScheduler(id: string | number): Promise<void> {
     const { notices } = this.deps;
     const closeLoading = this.life.loading(notices);
-    const { token } = await readBoxAccess(this.deps.store);
+    const { token } = await readBoxAccess(this.deps.store, this.deps.box);
     const answer = await this.api.activateProfile(id, token);
     // The indicator has no time limit: it goes with the answer, or with the popover.
     closeLoading();
@@ -166,7 +165,7 @@ export class SettingsControl {
 
   /** The box id for the request paths and the token, read when a scheduler request is made. */
   private async schedulerAccess(): Promise<{ box: string | number; token: string } | undefined> {
-    const { box, token } = await readBoxAccess(this.deps.store);
+    const { box, token } = await readBoxAccess(this.deps.store, this.deps.box);
     if (box === undefined) {
       // Without a box id the request would address no box; nothing is sent.
       this.deps.log.warn('settings: no box id for the scheduler');

@@ -3,7 +3,7 @@ import { memoryStore } from '../../testing/fakes';
 import { APP_CONFIG } from '../global/app-config';
 import { RestApiService } from '../rest-api.service';
 import { SignOutService } from '../services/sign-out.service';
-import { EventBus } from '../shell/event-bus';
+import { PlaybackSetting } from '../shell/playback-settings';
 import { NoticeService } from '../shell/notices';
 import { SettingsPopover } from './settings.popover';
 
@@ -22,9 +22,9 @@ async function open(stored: Record<string, unknown> = {}) {
   vi.spyOn(TestBed.inject(NoticeService), 'toast').mockImplementation(
     async (m, c, d) => void toasts.push([m, c, d]),
   );
-  for (const [k, v] of Object.entries(stored)) void t.store.set(k as never, v);
+  for (const [k, v] of Object.entries(stored)) void t.store.set(k as never, v as never);
   let published = 0;
-  TestBed.inject(EventBus).subscribe('UpdatdePlayOptions', () => published++, null);
+  TestBed.inject(PlaybackSetting).listen({ targetChosen: () => published++, volumeChosen: () => undefined });
   const fixture = TestBed.createComponent(SettingsPopover);
   const el = fixture.nativeElement as HTMLElement;
   const stable = async () => {

@@ -11,10 +11,10 @@ import { addIcons } from 'ionicons';
 import { calendarOutline, logOutOutline } from 'ionicons/icons';
 import { APP_CONFIG } from '../global/app-config';
 import { RestApiService } from '../rest-api.service';
-import { isPlayTarget } from '../shell/playback-settings';
+import { PlaybackSetting, isPlayTarget } from '../shell/playback-settings';
 import { SignOutService } from '../services/sign-out.service';
-import { EventBus } from '../shell/event-bus';
 import { ionChecked, ionValue } from '../shell/ion-value';
+import { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../shell/notices';
@@ -38,7 +38,8 @@ export class SettingsPopover {
   protected readonly screen = endsWithOwner(
     new SettingsControl({
       store: inject(LocalStore),
-      bus: inject(EventBus),
+      box: inject(ChosenBox),
+      playback: inject(PlaybackSetting),
       notices: this.noticeService.forOwner(NOTICE_OWNERS.SettingsPopover),
       rest: inject(RestApiService),
       signOut: inject(SignOutService),

@@ -1,4 +1,3 @@
-import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { memoryStore } from '../../testing/fakes';
 import {
@@ -10,11 +9,9 @@ import {
   PROBE_TIMEOUT_MS,
   REACHABILITY_PROBE,
   RETRY_FIRST_WAIT_MS,
-  checkInternetConnection,
   probeAddress,
   reachabilityProbe,
 } from './connectivity';
-import { EventBus } from './event-bus';
 import { NoticeService } from './notices';
 
 function setup(type: string, reaches = true) {
@@ -40,19 +37,11 @@ function setup(type: string, reaches = true) {
       },
     },
   ]);
-  const announced: boolean[] = [];
-  const bus = TestBed.inject(EventBus);
-  bus.subscribe(
-    'UpdateNetworkInfo',
-    () => void t.store.get<boolean>('IsNetworkEnabled').then((v) => announced.push(v!)),
-    null,
-  );
   return {
     ...t,
     watch: TestBed.inject(ConnectivityWatch),
     change: (c: boolean) => change(c),
     shown,
-    announced,
     offline: () => openOffline,
     probe,
   };
@@ -70,7 +59,7 @@ describe('ConnectivityWatch', () => {
     const t = setup(type);
     await t.watch.checkNetwork();
     await flush();
-    expect(t.announced).toEqual([online]);
+    expect(t.watch.online()).toBe(online);
     expect(t.shown).toEqual([]);
   });
 
@@ -81,11 +70,12 @@ describe('ConnectivityWatch', () => {
     t.change(false);
     await flush();
     expect(t.offline()).toBe(1);
+    expect(t.watch.online()).toBe(false);
     t.change(true);
     await flush();
     expect(t.offline()).toBe(0);
     expect(t.shown).toEqual([`${OFFLINE_TEXT}|danger|persistent`, `${ONLINE_TEXT}|success|2000`]);
-    expect(t.announced).toEqual([true, false, false, true]);
+    expect(t.watch.online()).toBe(true);
   });
 
   it('shows two connected toasts for two connects in a row', async () => {
@@ -105,14 +95,14 @@ describe('ConnectivityWatch when the platform reports a connection that reaches 
     const t = setup('wifi', false);
     await t.watch.checkNetwork();
     await flush();
-    expect(t.announced).toEqual([true, false]);
+    expect(t.watch.online()).toBe(false);
     expect(t.shown).toEqual([]);
   });
 
   it.each([
-    ['the probe answers too (the backend alone failed)', true, [true], []],
-    ['the probe fails too', false, [true, false], [`${OFFLINE_TEXT}|danger|persistent`]],
-  ])('a request without answer, when %s', async (_n, reaches, announced, shown) => {
+    ['the probe answers too (the backend alone failed)', true, true, []],
+    ['the probe fails too', false, false, [`${OFFLINE_TEXT}|danger|persistent`]],
+  ])('a request without answer, when %s', async (_n, reaches, online, shown) => {
     const t = setup('wifi');
     await t.watch.checkNetwork();
     await flush();
@@ -120,7 +110,7 @@ describe('ConnectivityWatch when the platform reports a connection that reaches 
     t.watch.requestFailed();
     t.watch.requestFailed();
     await flush();
-    expect(t.announced).toEqual(announced);
+    expect(t.watch.online()).toBe(online);
     expect(t.shown).toEqual(shown);
   });
 
@@ -141,7 +131,7 @@ describe('ConnectivityWatch when the platform reports a connection that reaches 
     expect(runs).toEqual([]);
     t.probe.reaches = true;
     await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS);
-    expect(t.announced.at(-1)).toBe(true);
+    expect(t.watch.online()).toBe(true);
     expect(t.shown).toEqual([`${ONLINE_TEXT}|success|2000`]);
     expect(runs).toEqual(['boxes']);
     // Online again: no more probes, and the run does not repeat on a later connect.
@@ -162,7 +152,7 @@ describe('ConnectivityWatch when the platform reports a connection that reaches 
     t.probe.reaches = false;
     t.change(true);
     await vi.advanceTimersByTimeAsync(RETRY_FIRST_WAIT_MS * 3);
-    expect(t.announced.at(-1)).toBe(true);
+    expect(t.watch.online()).toBe(true);
     expect(runs).toEqual([]);
     t.probe.reaches = true;
     await vi.advanceTimersByTimeAsync(PROBE_INTERVAL_MS);
@@ -199,31 +189,6 @@ describe('ConnectivityWatch when the platform reports a connection that reaches 
     expect(t.probe.asked).toBe(asked);
     t.watch.requestFailed();
     expect(t.probe.asked).toBe(asked);
-  });
-});
-
-describe('checkInternetConnection', () => {
-  it('starts online, takes the stored flag, follows announcements until destroyed', async () => {
-    const { store } = setup('wifi');
-    const bus = TestBed.inject(EventBus);
-    const ends: (() => void)[] = [];
-    const owner = {
-      onDestroy: (fn: () => void) => (ends.push(fn), () => undefined),
-    } as unknown as DestroyRef;
-    void store.set('IsNetworkEnabled', false);
-    const online = checkInternetConnection(store, bus, owner);
-    expect(online()).toBe(true);
-    await flush();
-    expect(online()).toBe(false);
-    void store.set('IsNetworkEnabled', true);
-    bus.publish('UpdateNetworkInfo');
-    await flush();
-    expect(online()).toBe(true);
-    ends.forEach((e) => e());
-    void store.set('IsNetworkEnabled', false);
-    bus.publish('UpdateNetworkInfo');
-    await flush();
-    expect(online()).toBe(true);
   });
 });
 

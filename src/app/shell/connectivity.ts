@@ -1,9 +1,7 @@
-import { DestroyRef, Injectable, InjectionToken, Signal, inject, signal } from '@angular/core';
+import { Injectable, InjectionToken, inject, signal } from '@angular/core';
 import { Network } from '@capacitor/network';
 import { Capacitor } from '@capacitor/core';
 import { APP_CONFIG, CONFIG_FILE } from '../global/app-config';
-import { EventBus } from './event-bus';
-import { LocalStore } from './local-store';
 import { NOTICE_OWNERS, NoticeService, PersistentToast } from './notices';
 import { Logger } from './logger';
 
@@ -93,8 +91,8 @@ export const OFFLINE_TEXT = 'Your device is not connected to internet';
 export const ONLINE_TEXT = 'You are now connected to internet.';
 
 /**
- * Keeps `IsNetworkEnabled` current for the whole run, announces every change on
- * `UpdateNetworkInfo`, and tells the user with toasts. At most one offline toast is on screen: a
+ * Keeps `online` current for the whole run (the offline overlay and the screens read it), and tells
+ * the user of every change with toasts. At most one offline toast is on screen: a
  * second disconnect keeps the first, and a connect removes it.
  *
  * The platform's notifications are the first signal, but a browser can report a connection that
@@ -105,15 +103,19 @@ export const ONLINE_TEXT = 'You are now connected to internet.';
  */
 @Injectable({ providedIn: 'root' })
 export class ConnectivityWatch {
-  private readonly store = inject(LocalStore);
-  private readonly bus = inject(EventBus);
   private readonly notices = inject(NoticeService);
   private readonly source = inject(NETWORK_SOURCE);
   private readonly probe = inject(REACHABILITY_PROBE);
   private readonly log = inject(Logger);
   private offlineToast: Promise<PersistentToast> | null = null;
   private started = false;
-  private online = true;
+  private readonly reachable = signal(true);
+  /**
+   * Whether this window counts as online: true until a check says otherwise. This run's own
+   * finding: another tab of the web edition, or an earlier run, may have lost its network while
+   * this one has not.
+   */
+  readonly online = this.reachable.asReadonly();
   /** The next probe; pending only while requests, not the platform, said that the network is gone. */
   private probeTimer: ReturnType<typeof setTimeout> | null = null;
   private probing: Promise<void> | null = null;
@@ -132,17 +134,16 @@ export class ConnectivityWatch {
     } catch (e) {
       this.log.warn('network: status unavailable', e);
     }
-    this.online = type !== 'none';
-    this.announce(this.online);
+    this.reachable.set(type !== 'none');
     this.source.listen((connected) => (connected ? this.connected() : this.disconnected()));
     // A first reading of "connected" is checked once; a failure then is a first reading too, so it
     // shows the overlay without a toast.
-    if (this.online) void this.check(false);
+    if (this.online()) void this.check(false);
   }
 
   /** A request got no answer (or the offline worker's 504): the probe decides whether that was the network. */
   requestFailed(): void {
-    if (this.online) void this.check(true);
+    if (this.online()) void this.check(true);
   }
 
   /**
@@ -157,7 +158,7 @@ export class ConnectivityWatch {
   private check(withToast: boolean): Promise<void> {
     this.probing ??= this.probe()
       .then((reached) => {
-        if (!reached && this.online) this.unreachable(withToast);
+        if (!reached && this.online()) this.unreachable(withToast);
       })
       .finally(() => (this.probing = null));
     return this.probing;
@@ -174,7 +175,7 @@ export class ConnectivityWatch {
     this.probeTimer = setTimeout(() => {
       this.probeTimer = null;
       void this.probe().then((reached) => {
-        if (round !== this.round || this.online) return;
+        if (round !== this.round || this.online()) return;
         if (reached) this.connected(true);
         else this.scheduleProbe();
       });
@@ -189,11 +190,6 @@ export class ConnectivityWatch {
     this.round++;
   }
 
-  private announce(online: boolean): void {
-    void this.store.set('IsNetworkEnabled', online);
-    this.bus.publish('UpdateNetworkInfo');
-  }
-
   private disconnected(): void {
     // The platform says so: its connect notification, not the probe, ends this.
     this.stopProbing();
@@ -201,17 +197,15 @@ export class ConnectivityWatch {
   }
 
   private goOffline(withToast: boolean): void {
-    this.online = false;
-    this.announce(false);
+    this.reachable.set(false);
     if (withToast) this.offlineToast ??= this.notices.persistentToast(OFFLINE_TEXT, 'danger');
   }
 
   /** `reached`: the probe has just had an answer, so what failed can run again at once. */
   private connected(reached = false): void {
     this.stopProbing();
-    const wasOffline = !this.online;
-    this.online = true;
-    this.announce(true);
+    const wasOffline = !this.online();
+    this.reachable.set(true);
     const pending = this.offlineToast;
     this.offlineToast = null;
     void pending?.then((t) => t.dismiss());
@@ -252,25 +246,4 @@ export class ConnectivityWatch {
       }
     }
   }
-}
-
-/**
- * A screen's own connectivity flag (`checkInternetConnection`): starts as online, takes the
- * stored flag, and reads it again on every `UpdateNetworkInfo` for as long as the screen lives.
- */
-export function checkInternetConnection(
-  store: LocalStore,
-  bus: EventBus,
-  owner: DestroyRef,
-): Signal<boolean> {
-  const online = signal(true);
-  let alive = true;
-  owner.onDestroy(() => (alive = false));
-  const read = () =>
-    void store.get<boolean>('IsNetworkEnabled').then((v) => {
-      if (alive && typeof v === 'boolean') online.set(v);
-    });
-  read();
-  bus.subscribe('UpdateNetworkInfo', read, owner);
-  return online.asReadonly();
 }

@@ -36,21 +36,6 @@ function setup() {
   return { store: TestBed.inject(LocalStore), plain, secure, lines };
 }
 
-describe('LocalStore keys of this window only', () => {
-  it('keeps IsNetworkEnabled from shared storage, so another tab never reads this one’s', async () => {
-    const { store, plain, secure } = setup();
-    const otherTab = TestBed.runInInjectionContext(() => new LocalStore());
-    await otherTab.set('IsNetworkEnabled', false);
-    await otherTab.set('volume', 30);
-    expect(await otherTab.get('IsNetworkEnabled')).toBe(false);
-    expect(await store.get('IsNetworkEnabled')).toBeUndefined();
-    expect(await store.get('volume')).toBe(30);
-    expect([...plain.data.keys(), ...secure.data.keys()]).toEqual(['volume']);
-    await otherTab.clear();
-    expect(await otherTab.get('IsNetworkEnabled')).toBeUndefined();
-  });
-});
-
 describe('LocalStore order of operations', () => {
   it('delivers a value set just before, without waiting', async () => {
     const { store } = setup();
@@ -95,8 +80,8 @@ describe('LocalStore values', () => {
     const record = { name: 'shop', list: [1, 2] };
     void store.set('stbdetails', record);
     record.list.push(3);
-    const first = await store.get<{ list: number[] }>('stbdetails');
-    first!.list.push(4);
+    const first = (await store.get('stbdetails')) as { list: number[] };
+    first.list.push(4);
     expect(await store.get('stbdetails')).toEqual({ name: 'shop', list: [1, 2] });
   });
 
@@ -129,6 +114,21 @@ describe('LocalStore values', () => {
     expect(plain.data.has('UserDetails')).toBe(false);
     expect(secure.data.get('UserDetails')).toBe('{"first_name":"Ana","email":"ana@shop.example"}');
     expect(await store.get('UserDetails')).toEqual({ first_name: 'Ana', email: 'ana@shop.example' });
+  });
+
+  it.each<[string, string, string, unknown]>([
+    ['a token that is not text', 'Token', '42', undefined],
+    ['a scheduler switch that is not a flag', 'IsSchedulerPlay', '"yes"', undefined],
+    ['user details that are text', 'UserDetails', '"ana"', undefined],
+    ['user details with fields of their own', 'UserDetails', '{"id":7,"shop":"x"}', { id: 7, shop: 'x' }],
+    ['a box id, checked by its reader', 'stbid', '" "', ' '],
+  ])('reads %s by the shape of its key', async (_n, key, text, expected) => {
+    const { store, plain, secure, lines } = setup();
+    (key === 'Token' || key === 'UserDetails' ? secure : plain).data.set(key, text);
+    expect(await store.get(key as never)).toEqual(expected);
+    const read = await store.read(key as never);
+    expect(read.readable).toBe(true);
+    if (expected === undefined) expect(lines.at(-1)).toContain(`value of ${key} is not of its shape`);
   });
 
   it('reads a corrupt value as absent and logs the key without the contents', async () => {

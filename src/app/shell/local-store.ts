@@ -1,29 +1,49 @@
 import { Injectable, inject } from '@angular/core';
+import * as v from 'valibot';
 import { Logger } from './logger';
 import { SerialQueue } from './serial-queue';
-import { RunMemory, STORE_BACKENDS, type TextStore } from './text-stores';
+import { STORE_BACKENDS, type TextStore } from './text-stores';
 
-/** The keys the app keeps; each is written letter for letter as here. */
-export const STORE_KEYS = [
-  'Token',
-  'UserDetails',
-  'LoginUserName',
-  'LoginPassword',
-  'AllUserCredentails',
-  'IsNetworkEnabled',
-  'IsSchedulerPlay',
-  'playOptions',
-  'volume',
-  'BoxDetail',
-  'streamSessionList',
-  'SelectedScheduler',
-  'stbid',
-  'stbdetails',
-  'PinGuard',
+/**
+ * What the app keeps across a restart, key by key, each key written letter for letter as here: the
+ * shape the store itself checks on every read. A stored value of another shape (written by an older
+ * version, or changed by hand) reads as absent, as a value that is not there. Where a reader takes
+ * the valid parts of a value and leaves the rest, the store lets the value through as `unknown`
+ * and the reader checks it.
+ */
+const STORE_SHAPES = {
+  Token: v.string(),
+  /** The signed-in user as the backend gave it; the menu and the device list read their parts. */
+  UserDetails: v.looseObject({
+    id: v.optional(v.unknown()),
+    first_name: v.optional(v.unknown()),
+    last_name: v.optional(v.unknown()),
+    email: v.optional(v.unknown()),
+    username: v.optional(v.unknown()),
+  }),
+  LoginUserName: v.string(),
+  LoginPassword: v.string(),
+  AllUserCredentails: v.unknown(),
+  IsSchedulerPlay: v.boolean(),
+  playOptions: v.unknown(),
+  volume: v.unknown(),
+  BoxDetail: v.unknown(),
+  streamSessionList: v.unknown(),
+  /** Written by older versions only; kept in the list so that a sign-out clears it. */
+  SelectedScheduler: v.unknown(),
+  stbid: v.unknown(),
+  stbdetails: v.unknown(),
+  PinGuard: v.unknown(),
   /** Where older versions kept the PIN pause; carried over to `PinGuard` and removed. */
-  'PinPause',
-] as const;
-export type StoreKey = (typeof STORE_KEYS)[number];
+  PinPause: v.unknown(),
+} satisfies Record<string, v.GenericSchema>;
+
+/** What a read of each key delivers, once the store has checked its shape. */
+export type StoreValues = { [K in keyof typeof STORE_SHAPES]: v.InferOutput<(typeof STORE_SHAPES)[K]> };
+
+/** The keys the app keeps. */
+export const STORE_KEYS = Object.keys(STORE_SHAPES) as readonly (keyof typeof STORE_SHAPES)[];
+export type StoreKey = keyof StoreValues;
 
 /** Keys whose values are credentials and live in the platform's secure storage. */
 export const CREDENTIAL_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>([
@@ -34,13 +54,6 @@ export const CREDENTIAL_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>([
   'AllUserCredentails',
   'PinGuard',
 ]);
-
-/**
- * Keys that describe this run of this window only, kept in memory and never in shared storage:
- * another tab of the web edition, or an earlier run, may have lost its network while this one has
- * not, so a window decides its connectivity from its own checks alone.
- */
-export const RUN_KEYS: ReadonlySet<StoreKey> = new Set<StoreKey>(['IsNetworkEnabled']);
 
 /** Keys that older versions kept in ordinary storage: moved to the credential storage when first read. */
 const MOVED_TO_CREDENTIALS: ReadonlySet<StoreKey> = new Set<StoreKey>(['UserDetails']);
@@ -60,16 +73,15 @@ export class LocalStore {
   private readonly backends = inject(STORE_BACKENDS);
   private readonly log = inject(Logger);
   private readonly queue = new SerialQueue();
-  private readonly runMemory = new RunMemory();
 
-  get<T = unknown>(key: StoreKey): Promise<T | undefined> {
-    return this.read<T>(key).then((r) => (r.readable ? r.value : undefined));
+  get<K extends StoreKey>(key: K): Promise<StoreValues[K] | undefined> {
+    return this.read(key).then((r) => (r.readable ? r.value : undefined));
   }
 
   /** Like `get`, but says when the value is there and cannot be read (it then must not be overwritten blindly). */
-  read<T = unknown>(key: StoreKey): Promise<StoreRead<T>> {
+  read<K extends StoreKey>(key: K): Promise<StoreRead<StoreValues[K]>> {
     return this.enqueue(
-      async (): Promise<StoreRead<T>> => {
+      async (): Promise<StoreRead<StoreValues[K]>> => {
         let text: string | null;
         try {
           text = await this.backend(key).get(key);
@@ -82,19 +94,24 @@ export class LocalStore {
           return { readable: false };
         }
         if (text === null) return { readable: true, value: undefined };
+        let value: unknown;
         try {
-          return { readable: true, value: JSON.parse(text) as T };
+          value = JSON.parse(text);
         } catch {
           this.log.warn(`store: value of ${key} is not valid JSON and counts as absent`);
           return { readable: false };
         }
+        const checked = v.safeParse(STORE_SHAPES[key], value);
+        if (checked.success) return { readable: true, value: checked.output as StoreValues[K] };
+        this.log.warn(`store: value of ${key} is not of its shape and counts as absent`);
+        return { readable: true, value: undefined };
       },
       { readable: false },
     );
   }
 
   /** Delivers true once the value has been stored, false when the storage refused it. */
-  set(key: StoreKey, value: unknown): Promise<boolean> {
+  set<K extends StoreKey>(key: K, value: StoreValues[K] | undefined): Promise<boolean> {
     // Serialise now: the caller may change its object right after the call.
     const text = value === undefined ? undefined : JSON.stringify(value);
     return this.enqueue(async () => {
@@ -119,7 +136,7 @@ export class LocalStore {
   clearExcept(keep: readonly StoreKey[]): Promise<void> {
     return this.enqueue(async () => {
       await Promise.all(
-        [this.backends.plain, this.backends.secure, this.runMemory].map((backend) => {
+        [this.backends.plain, this.backends.secure].map((backend) => {
           const kept = keep.filter((k) => this.backend(k) === backend);
           if (kept.length === 0) return backend.clear();
           const gone = STORE_KEYS.filter((k) => this.backend(k) === backend && !kept.includes(k));
@@ -144,7 +161,6 @@ export class LocalStore {
   }
 
   private backend(key: StoreKey): TextStore {
-    if (RUN_KEYS.has(key)) return this.runMemory;
     return CREDENTIAL_KEYS.has(key) ? this.backends.secure : this.backends.plain;
   }
 

@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ConnectivityWatch } from './connectivity';
 
 /** Covers the whole screen, header included, while the phone is offline, and takes every tap. */
 @Component({
   selector: 'app-offline-overlay',
   template: `
-    @if (show()) {
+    @if (!online()) {
       <div class="offline-overlay" role="alert" aria-live="assertive">
         <p>Check your Internet Connection.</p>
       </div>
@@ -33,5 +34,5 @@ import { ChangeDetectionStrategy, Component, input } from '@angular/core';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class OfflineOverlayComponent {
-  readonly show = input.required<boolean>();
+  protected readonly online = inject(ConnectivityWatch).online;
 }

@@ -36,23 +36,6 @@ class PreferencesStore implements TextStore {
   }
 }
 
-/** Values for this run only. */
-export class RunMemory implements TextStore {
-  private readonly values = new Map<string, string>();
-  async get(key: string): Promise<string | null> {
-    return this.values.get(key) ?? null;
-  }
-  async set(key: string, value: string): Promise<void> {
-    this.values.set(key, value);
-  }
-  async remove(key: string): Promise<void> {
-    this.values.delete(key);
-  }
-  async clear(): Promise<void> {
-    this.values.clear();
-  }
-}
-
 /**
  * A storage whose refused removals are not forgotten: each is tried again before every later
  * operation, and the value reads as absent meanwhile, so what a sign-out removes is gone at the

@@ -182,8 +182,7 @@ describe('PhoneMediaSession: the media area follows the phone player', () => {
     [
       'switching the player to the box',
       async (t) => {
-        await t.store.set('playOptions', 'stb');
-        t.bus.publish('UpdatdePlayOptions');
+        t.playback.setTarget('stb', true);
         await vi.advanceTimersByTimeAsync(300);
       },
     ],

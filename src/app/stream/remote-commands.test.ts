@@ -189,8 +189,7 @@ describe('the command side: commands the relay cannot take', () => {
   it('a volume the relay cannot take goes back to the one the box has, with the relay notice', async () => {
     const t = await relayAway({ stored: { volume: 40 } });
     const toasts = t.toasts().length;
-    await t.store.set('volume', 90);
-    t.bus.publish('changeInVolume');
+    t.playback.setVolume(90, true);
     await vi.advanceTimersByTimeAsync(600);
     expect(t.toasts().slice(toasts)).toEqual([
       { kind: 'toast', text: RELAY_ISSUE, color: 'danger', duration: 5000 },
@@ -200,27 +199,24 @@ describe('the command side: commands the relay cannot take', () => {
     // Once connected again, a change goes through and becomes the volume to return to.
     await vi.advanceTimersByTimeAsync(10_000);
     t.sockets.at(-1)!.accept();
-    await t.store.set('volume', 70);
-    t.bus.publish('changeInVolume');
+    t.playback.setVolume(70, true);
     await vi.advanceTimersByTimeAsync(600);
     expect(t.sent().map((m) => m['Data'])).toEqual([{ volume: 70 }]);
     t.sockets.at(-1)!.closed(false);
-    await t.store.set('volume', 10);
-    t.bus.publish('changeInVolume');
+    t.playback.setVolume(10, true);
     await vi.advanceTimersByTimeAsync(600);
     expect(await t.store.get('volume')).toBe(70);
   });
 });
 
-describe('the command side: volume and play target topics', () => {
+describe('the command side: the volume and play target the popovers choose', () => {
   beforeEach(() => vi.useFakeTimers());
   afterEach(() => vi.useRealTimers());
 
-  it('box target: "VolumeChange" reaches the box 600 ms after changeInVolume, not earlier', async () => {
+  it('box target: "VolumeChange" reaches the box 600 ms after a chosen volume, not earlier', async () => {
     const t = await opened();
     await vi.advanceTimersByTimeAsync(2000);
-    await t.store.set('volume', 35);
-    t.bus.publish('changeInVolume');
+    t.playback.setVolume(35, true);
     await vi.advanceTimersByTimeAsync(599);
     expect(t.sent()).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -235,16 +231,15 @@ describe('the command side: volume and play target topics', () => {
     ]);
   });
 
-  it('phone target: UpdatdeDeviceVolume at 500 ms, the player at 0.4 at 800 ms', async () => {
+  it('phone target: the volume kept at 500 ms, the player at 0.4 at 800 ms', async () => {
     const t = await opened({ stored: { playOptions: 'mydevice' } });
     await vi.advanceTimersByTimeAsync(2000);
-    await t.store.set('volume', 40);
     t.published.length = 0;
-    t.bus.publish('changeInVolume');
+    t.playback.setVolume(40, true);
     await vi.advanceTimersByTimeAsync(499);
-    expect(t.published).toEqual(['changeInVolume']);
+    expect(t.published).toEqual(['volume 40 chosen']);
     await vi.advanceTimersByTimeAsync(1);
-    expect(t.published).toEqual(['changeInVolume', 'UpdatdeDeviceVolume']);
+    expect(t.published).toEqual(['volume 40 chosen', 'volume 40']);
     expect(await t.store.get('volume')).toBe(40);
     await vi.advanceTimersByTimeAsync(299);
     expect(t.audio.volume).toBe(1);
@@ -260,11 +255,10 @@ describe('the command side: volume and play target topics', () => {
     expect(t.audio.volume).toBe(1);
   });
 
-  it('UpdatdePlayOptions "mydevice": 300 ms later the current stream plays on the phone; the box gets nothing', async () => {
+  it('a chosen play target "mydevice": 300 ms later the current stream plays on the phone; the box gets nothing', async () => {
     const t = await opened();
     await vi.advanceTimersByTimeAsync(2000);
-    await t.store.set('playOptions', 'mydevice');
-    t.bus.publish('UpdatdePlayOptions');
+    t.playback.setTarget('mydevice', true);
     await vi.advanceTimersByTimeAsync(299);
     expect(t.audio.plays).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
@@ -273,10 +267,9 @@ describe('the command side: volume and play target topics', () => {
     expect(t.sent()).toEqual([]);
   });
 
-  it('UpdatdePlayOptions "mydevice" without a current stream: "Stream not available"', async () => {
+  it('a chosen play target "mydevice" without a current stream: "Stream not available"', async () => {
     const t = await setup();
-    await t.store.set('playOptions', 'mydevice');
-    t.bus.publish('UpdatdePlayOptions');
+    t.playback.setTarget('mydevice', true);
     await vi.advanceTimersByTimeAsync(300);
     expect(t.toasts()).toEqual([
       { kind: 'toast', text: STREAM_NOT_AVAILABLE, color: 'danger', duration: 2000 },
@@ -284,12 +277,11 @@ describe('the command side: volume and play target topics', () => {
     expect(t.audio.plays).toEqual([]);
   });
 
-  it('UpdatdePlayOptions back to "stb": the phone pauses, and 100 ms later the pause image shows', async () => {
+  it('a chosen play target back to "stb": the phone pauses, and 100 ms later the pause image shows', async () => {
     const t = await opened({ stored: { playOptions: 'mydevice' } });
     await vi.advanceTimersByTimeAsync(1500);
     t.audio.emit('playing');
-    await t.store.set('playOptions', 'stb');
-    t.bus.publish('UpdatdePlayOptions');
+    t.playback.setTarget('stb', true);
     await vi.advanceTimersByTimeAsync(300);
     expect(t.audio.paused).toBe(true);
     expect(t.toasts().at(-1)).toEqual({
@@ -306,11 +298,11 @@ describe('the command side: volume and play target topics', () => {
     expect(t.sent()).toEqual([]);
   });
 
-  it('UpdatdePlayOptions with nothing stored writes and takes "stb"', async () => {
+  it('a chosen play target with nothing stored writes and takes "stb"', async () => {
     const t = await setup({ stored: { playOptions: 'mydevice' } });
     await t.c.start();
-    await t.store.remove('playOptions');
-    t.bus.publish('UpdatdePlayOptions');
+    t.playback.forget();
+    t.c.commands.onUpdatePlayOptions();
     await vi.advanceTimersByTimeAsync(300);
     expect(t.c.commands.selectedDevice()).toBe('stb');
     expect(await t.store.get('playOptions')).toBe('stb');

@@ -1,9 +1,7 @@
 import { Signal, signal } from '@angular/core';
-import type { EventBus, Topic } from '../shell/event-bus';
 import type { Lifetime } from '../shell/lifetime';
-import type { LocalStore } from '../shell/local-store';
 import type { Notices } from '../shell/notices';
-import { StoredPlayTarget, readVolume } from '../shell/playback-settings';
+import { type PlaybackSetting, StoredPlayTarget, readVolume } from '../shell/playback-settings';
 import type { NowPlayingBlock } from './now-playing';
 import { AudioLike, PhonePlayer, PlayerEvent } from './phone-player';
 import { RelayConnection, SocketConstructor } from './relay-connection';
@@ -17,8 +15,7 @@ const STOPPED = 'Playback is stopped';
 const PLAYBACK = 'playback';
 
 export interface RemoteCommandsDeps {
-  store: Pick<LocalStore, 'get' | 'set'>;
-  bus: Pick<EventBus, 'subscribe' | 'publish'>;
+  playback: Pick<PlaybackSetting, 'read' | 'setTarget' | 'setVolume' | 'listen' | 'target' | 'volume'>;
   notices: Notices;
   /** The control relay's address. */
   relayUrl: string;
@@ -80,18 +77,17 @@ export class RemoteCommands {
     this.IsSocketOpen = this.relay.IsSocketOpen;
     life.own(() => this.relay.end());
     life.own(() => this.player.dispose());
-    this.subscribe('UpdatdeDeviceVolume', () => this.onUpdateDeviceVolume());
-    this.subscribe('changeInVolume', () => this.onChangeInVolume());
-    this.subscribe('UpdatdePlayOptions', () => this.onUpdatePlayOptions());
-    void deps.store.get('volume').then((stored) => {
+    life.own(
+      deps.playback.listen({
+        volumeChosen: () => this.onChangeInVolume(),
+        targetChosen: () => this.onUpdatePlayOptions(),
+      }),
+    );
+    void deps.playback.read().then(({ volume: stored }) => {
       if (this.boxVolumeKnown) return;
       this.boxVolume = readVolume(stored);
       this.boxVolumeKnown = true;
     });
-  }
-
-  private subscribe(topic: Topic, handler: () => void): void {
-    this.life.own(this.deps.bus.subscribe(topic, handler, null));
   }
 
   /** Takes a stored play target, or "stb" (written) when none is stored. */
@@ -100,7 +96,7 @@ export class RemoteCommands {
       this.selectedDevice.set(stored);
       return;
     }
-    void this.deps.store.set('playOptions', 'stb');
+    this.deps.playback.setTarget('stb');
     this.selectedDevice.set('stb');
   }
 
@@ -165,14 +161,14 @@ export class RemoteCommands {
     }
   }
 
-  /** Passes the screen's volume on: to the box 300 ms later, or to the phone through its topic. */
+  /** Passes the screen's volume on: to the box 300 ms later, or kept and, 300 ms after that, to the phone. */
   updateVolume(): void {
     if (this.toBox()) {
       this.life.after(300, () => this.sendVolume());
     } else {
       this.life.after(200, () => {
-        void this.deps.store.set('volume', this.volume());
-        this.deps.bus.publish('UpdatdeDeviceVolume');
+        this.deps.playback.setVolume(this.volume());
+        this.onUpdateDeviceVolume();
       });
     }
   }
@@ -190,22 +186,20 @@ export class RemoteCommands {
     }
     this.relayNotice();
     this.volume.set(this.boxVolume);
-    void this.deps.store.set('volume', this.boxVolume);
+    this.deps.playback.setVolume(this.boxVolume);
   }
 
   private relayNotice(): void {
     void this.deps.notices.presentToastWithOptions(RELAY_ISSUE, 'danger', 5000);
   }
 
-  /** 300 ms later, the stored volume is read and `apply` runs with it, if it is a volume. */
+  /** 300 ms later, the volume kept then is taken and `apply` runs with it, if it is a volume. */
   private afterVolumeRead(apply: (volume: number) => void): void {
     this.life.after(300, () => {
-      void this.deps.store.get('volume').then((stored) => {
-        const volume = readVolume(stored);
-        if (!this.life.alive || volume === undefined) return;
-        this.volume.set(volume);
-        apply(volume);
-      });
+      const volume = readVolume(this.deps.playback.volume());
+      if (!this.life.alive || volume === undefined) return;
+      this.volume.set(volume);
+      apply(volume);
     });
   }
 
@@ -219,20 +213,19 @@ export class RemoteCommands {
 
   onUpdatePlayOptions(): void {
     this.life.after(300, () => {
-      void this.deps.store.get('playOptions').then((stored) => {
-        if (!this.life.alive) return;
-        if (typeof stored !== 'string' || stored === '') {
-          this.takePlayTarget(stored);
-          return;
-        }
-        this.selectedDevice.set(stored);
-        if (stored === 'mydevice') {
-          this.deps.replay(this.deps.current());
-        } else {
-          this.player.pauseAudio();
-          this.life.after(100, () => this.nowPlaying.IsPlaying.set(true));
-        }
-      });
+      const stored = this.deps.playback.target();
+      if (!this.life.alive) return;
+      if (typeof stored !== 'string' || stored === '') {
+        this.takePlayTarget(stored);
+        return;
+      }
+      this.selectedDevice.set(stored);
+      if (stored === 'mydevice') {
+        this.deps.replay(this.deps.current());
+      } else {
+        this.player.pauseAudio();
+        this.life.after(100, () => this.nowPlaying.IsPlaying.set(true));
+      }
     });
   }
 

@@ -1,5 +1,7 @@
 import type { RestApiService } from '../rest-api.service';
 import type { SchedulerApi } from '../schedule';
+import type { ChosenBoxReader } from '../shell/chosen-box';
+import type { LocalStore } from '../shell/local-store';
 import type { LayoutDeps } from './layout-state';
 import type { MediaSessionPort } from './media-session';
 import type { RemoteCommandsDeps } from './remote-commands';
@@ -13,7 +15,7 @@ export interface StreamControllerDeps
     StreamGroupLoaderDeps,
     Pick<
       RemoteCommandsDeps,
-      'store' | 'bus' | 'notices' | 'relayUrl' | 'WebSocket' | 'createAudio' | 'isOnline' | 'log'
+      'playback' | 'notices' | 'relayUrl' | 'WebSocket' | 'createAudio' | 'isOnline' | 'log'
     >,
     Pick<StreamEnvironment, 'onResize' | 'onOrientationChange' | 'onAudioRouteLost'> {
   /** The system's media area; rejects where the platform has none. */
@@ -21,8 +23,12 @@ export interface StreamControllerDeps
   /** The app's icon, as the media area can load it. */
   appIcon(): Promise<string>;
   rest: Pick<RestApiService, 'getCall' | 'postCall'>;
+  /** The last stream of each box (`streamSessionList`). */
+  store: Pick<LocalStore, 'get' | 'set'>;
   /** Settles once the platform can report orientation changes. */
   ready(): Promise<unknown>;
+  /** The box chosen on the device list. */
+  box: ChosenBoxReader;
   /** The box's schedules, read for the line of what plays now and next; none where the scheduler is hidden. */
   schedules?: SchedulerApi;
 }

@@ -297,8 +297,7 @@ describe('StreamController: leaving and ending', () => {
     await vi.advanceTimersByTimeAsync(0);
     const socket = t.sockets[0]!;
     const onmessage = socket.onmessage;
-    await t.store.set('volume', 10);
-    t.bus.publish('changeInVolume');
+    t.playback.setVolume(10, true);
     t.c.enter();
     t.c.layout.onOrientationChange();
     const before = {
@@ -322,7 +321,7 @@ describe('StreamController: leaving and ending', () => {
       }),
     } as MessageEvent);
     t.audio.emit('waiting');
-    t.bus.publish('UpdatdePlayOptions');
+    t.playback.setTarget('mydevice', true);
     await vi.advanceTimersByTimeAsync(30_000);
     expect({
       title: t.c.nowPlaying.TrackTitle(),

@@ -1,8 +1,7 @@
 import { computed, signal } from '@angular/core';
-import * as v from 'valibot';
 import { Lifetime } from '../shell/lifetime';
 import { OOPS } from '../shell/notices';
-import { BoxRecord, BoxRecordSchema } from '../shell/box-record';
+import type { BoxRecord } from '../shell/box-record';
 import { ScheduleLine, type SchedulerId } from '../schedule';
 import { RANGE_SIZES } from './card-layout';
 import { LayoutState } from './layout-state';
@@ -143,6 +142,7 @@ export class StreamController {
     if (deps.schedules)
       this.scheduleLine = new ScheduleLine({
         store: deps.store,
+        box: deps.box,
         api: deps.schedules,
         life: this.life,
         log: (label, detail) => deps.log(label, detail),
@@ -183,15 +183,15 @@ export class StreamController {
 
   /** Follows the window's size and the device's orientation, and loads the chosen box. */
   async start(): Promise<void> {
-    const { store, notices } = this.deps;
+    const { notices } = this.deps;
     this.layout.follow(this.deps, this.deps.ready());
     const closeLoading = this.life.loading(notices);
-    const target = await store.get('playOptions');
+    const { target } = await this.deps.playback.read();
     if (!this.life.alive) return;
     this.commands.takePlayTarget(target);
-    const box = await store.get('BoxDetail');
+    const box = (await this.deps.box.read()).record;
     if (!this.life.alive) return;
-    if (!v.is(BoxRecordSchema, box)) {
+    if (box === undefined) {
       // The device list always stores a box before it opens this screen; without one there is
       // nothing to load.
       closeLoading();

@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { PopoverController } from '@ionic/angular/popover-controller';
 import { FakeAudio } from '../../testing/fake-audio';
 import { FakeSocket } from '../../testing/fake-socket';
-import { memoryStore, recordingNotices } from '../../testing/fakes';
+import { OFFLINE_NETWORK, memoryStore, recordingNotices, startConnectivity } from '../../testing/fakes';
 import { APP_CONFIG } from '../global/app-config';
 import { RestApiService, RestResult } from '../rest-api.service';
 import { NativePlatform } from '../shell/native-platform';
@@ -27,7 +27,7 @@ const theme = {
 };
 
 async function render(
-  o: { ios?: boolean; web?: boolean; stored?: Record<string, unknown>; art?: string } = {},
+  o: { ios?: boolean; web?: boolean; stored?: Record<string, unknown>; art?: string; offline?: boolean } = {},
 ) {
   FakeSocket.reset();
   const nav = { navigateBack: vi.fn(async () => true), navigateRoot: vi.fn(async () => true) };
@@ -50,6 +50,7 @@ async function render(
     set: { providers: [{ provide: PopoverController, useValue: popovers }] },
   });
   const t = memoryStore([
+    ...(o.offline ? [OFFLINE_NETWORK] : []),
     { provide: MenuController, useValue: { enable: vi.fn(async () => true) } },
     { provide: NavController, useValue: nav },
     {
@@ -107,7 +108,7 @@ async function render(
     BoxDetail: { Description: 'Shop One', PlayerID: 7, DeviceID: 'D7', stream_group_id: 3 },
     ...o.stored,
   };
-  for (const [k, v] of Object.entries(stored)) await t.store.set(k as never, v);
+  for (const [k, v] of Object.entries(stored)) await t.store.set(k as never, v as never);
   const fixture = TestBed.createComponent(StreamPage);
   const page = fixture.componentInstance;
   const el = fixture.nativeElement as HTMLElement;
@@ -239,7 +240,9 @@ describe('the stream screen', () => {
   });
 
   it('covers the screen while offline', async () => {
-    const t = await render({ stored: { IsNetworkEnabled: false } });
+    const t = await render({ offline: true });
+    await startConnectivity();
+    t.fixture.detectChanges();
     expect(t.el.querySelector('app-offline-overlay')?.textContent).toContain(
       'Check your Internet Connection.',
     );

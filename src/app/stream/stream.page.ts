@@ -29,8 +29,9 @@ import { RestApiService } from '../rest-api.service';
 import { AuthenticationService } from '../services/authentication.service';
 import { SchedulerApi } from '../schedule';
 import { STREAM_POPOVERS } from './stream-popovers';
-import { ConnectivityWatch, checkInternetConnection } from '../shell/connectivity';
-import { EventBus } from '../shell/event-bus';
+import { ConnectivityWatch } from '../shell/connectivity';
+import { PlaybackSetting } from '../shell/playback-settings';
+import { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
 import { Logger } from '../shell/logger';
 import { escapeCloses } from './escape-closes';
@@ -77,7 +78,6 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
   private readonly popoverComponents = inject(STREAM_POPOVERS);
   private readonly overlays = screenOverlays();
   private readonly store = inject(LocalStore);
-  private readonly bus = inject(EventBus);
   private readonly destroyRef = inject(DestroyRef);
   private readonly env = inject(STREAM_ENVIRONMENT);
   private readonly native = inject(NativePlatform);
@@ -87,14 +87,14 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
   private readonly rest = inject(RestApiService);
   private readonly connectivity = inject(ConnectivityWatch);
   private readonly signIn = inject(AuthenticationService);
-  protected readonly IsNetworkEnabled = checkInternetConnection(this.store, this.bus, this.destroyRef);
 
   protected readonly screen = endsWithOwner(
     new StreamController({
       store: this.store,
+      box: inject(ChosenBox),
       rest: this.rest,
       notices: inject(NoticeService).forOwner(NOTICE_OWNERS.StreamPage),
-      bus: this.bus,
+      playback: inject(PlaybackSetting),
       apiBaseUrl: this.config.apiBaseUrl,
       logoBaseUrl: this.config.logoBaseUrl,
       relayUrl: inject(GlobalService).UlvexNodeServer,
@@ -102,7 +102,7 @@ export class StreamPage implements ViewWillEnter, ViewWillLeave {
       createAudio: () => this.env.createAudio(),
       mediaSession: () => this.env.mediaSession(),
       appIcon: () => this.env.appIcon(),
-      isOnline: () => this.IsNetworkEnabled(),
+      isOnline: () => this.connectivity.online(),
       platform: this.native.flags(),
       windowSize: () => this.env.windowSize(),
       orientationType: () => this.env.orientationType(),

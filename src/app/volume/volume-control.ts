@@ -1,12 +1,9 @@
 import { computed, signal } from '@angular/core';
-import { readVolume } from '../shell/playback-settings';
-import type { EventBus } from '../shell/event-bus';
+import { type PlaybackSetting, readVolume } from '../shell/playback-settings';
 import { Lifetime } from '../shell/lifetime';
-import type { LocalStore } from '../shell/local-store';
 
 export interface VolumeControlDeps {
-  store: Pick<LocalStore, 'get' | 'set'>;
-  bus: Pick<EventBus, 'publish'>;
+  playback: Pick<PlaybackSetting, 'read' | 'setVolume'>;
 }
 
 /** How long after the end of a use of the slider the new volume is stored and announced. */
@@ -17,8 +14,8 @@ export const UNKNOWN_POSITION = 50;
 
 /**
  * The volume popover's state and operations. Dragging changes only `volume`; the value is
- * stored under `volume` and `changeInVolume` is published once per use of the slider, 500 ms
- * after that use ends.
+ * handed to the playback setting (which keeps it and tells the stream screen) once per use of the
+ * slider, 500 ms after that use ends.
  *
  * A use ends when a pointer press on the slider is released, when the slider loses focus, or when
  * the popover closes. The slider also reports a knob-move end for every arrow key press, so those
@@ -45,8 +42,9 @@ export class VolumeControl {
 
   /** Chooses the starting value from the stored play target and volume. */
   async start(): Promise<void> {
-    const target = await this.deps.store.get('playOptions');
-    const stored = readVolume(await this.deps.store.get('volume'));
+    const setting = await this.deps.playback.read();
+    const target = setting.target;
+    const stored = readVolume(setting.volume);
     // The reads come after the popover shows; a value the user has already set wins.
     if (!this.life.alive || this.touched) return;
     const start = target === 'mydevice' ? (stored ?? 100) : stored;
@@ -96,8 +94,7 @@ export class VolumeControl {
       const held = this.volume();
       if (held === undefined) return;
       this.announced = held;
-      void this.deps.store.set('volume', held);
-      this.deps.bus.publish('changeInVolume');
+      this.deps.playback.setVolume(held, true);
     }, ANNOUNCE_DELAY_MS);
   }
 

@@ -1,13 +1,16 @@
 import { TestBed } from '@angular/core/testing';
 import { memoryStore } from '../../testing/fakes';
-import { EventBus } from '../shell/event-bus';
+import { PlaybackSetting } from '../shell/playback-settings';
 import { VolumePopover } from './volume.popover';
 
 async function open(stored: { playOptions?: string; volume?: number } = {}) {
   const t = memoryStore();
   for (const [k, v] of Object.entries(stored)) void t.store.set(k as 'playOptions' | 'volume', v);
   const published: number[] = [];
-  TestBed.inject(EventBus).subscribe('changeInVolume', () => published.push(Date.now()), null);
+  TestBed.inject(PlaybackSetting).listen({
+    volumeChosen: () => published.push(Date.now()),
+    targetChosen: () => undefined,
+  });
   const fixture = TestBed.createComponent(VolumePopover);
   const el = fixture.nativeElement as HTMLElement;
   const stable = async () => {

@@ -5,9 +5,8 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRange } from '@ionic/angular/ion-range';
 import { addIcons } from 'ionicons';
 import { volumeHighOutline } from 'ionicons/icons';
-import { EventBus } from '../shell/event-bus';
+import { PlaybackSetting } from '../shell/playback-settings';
 import { ionValue } from '../shell/ion-value';
-import { LocalStore } from '../shell/local-store';
 import { endsWithOwner } from '../shell/lifetime';
 import { VolumeControl } from './volume-control';
 
@@ -22,8 +21,7 @@ import { VolumeControl } from './volume-control';
 export class VolumePopover {
   protected readonly screen = endsWithOwner(
     new VolumeControl({
-      store: inject(LocalStore),
-      bus: inject(EventBus),
+      playback: inject(PlaybackSetting),
     }),
   );
 

@@ -9,6 +9,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { RestApiService } from '../../rest-api.service';
 import { SchedulerApi } from '../scheduler-api';
 import { ionValue } from '../../shell/ion-value';
+import { ChosenBox } from '../../shell/chosen-box';
 import { LocalStore } from '../../shell/local-store';
 import { Logger } from '../../shell/logger';
 import { NOTICE_OWNERS, NoticeService } from '../../shell/notices';
@@ -48,6 +49,7 @@ export class ProfileNameDialog {
   protected readonly screen = endsWithOwner(
     new ProfileNameForm({
       store: inject(LocalStore),
+      box: inject(ChosenBox),
       api: new SchedulerApi(inject(RestApiService)),
       notices: inject(NoticeService).forOwner(NOTICE_OWNERS.ProfileNameDialog),
       log: inject(Logger),

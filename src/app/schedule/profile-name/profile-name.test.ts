@@ -1,3 +1,4 @@
+import { ChosenBox } from '../../shell/chosen-box';
 import { RestResult, SOMETHING_WRONG } from '../../rest-api.service';
 import { memoryStore, recordingNotices } from '../../../testing/fakes';
 import { fakeSchedulerApi, ok } from '../../../testing/fake-scheduler';
@@ -10,12 +11,13 @@ function setup(
   stored: Record<string, unknown> = { stbid: '50021', Token: 'tok' },
 ) {
   const { store } = memoryStore();
-  for (const [k, v] of Object.entries(stored)) void store.set(k as never, v);
+  for (const [k, v] of Object.entries(stored)) void store.set(k as never, v as never);
   const fake = fakeSchedulerApi({ [SAVE]: reply });
   const notices = recordingNotices();
   const closed: unknown[] = [];
   const dialog = new ProfileNameForm({
     store,
+    box: new ChosenBox(store),
     api: fake.api,
     notices,
     log: { warn: () => undefined },

@@ -1,4 +1,5 @@
 import { signal } from '@angular/core';
+import type { ChosenBoxReader } from '../../shell/chosen-box';
 import { Lifetime } from '../../shell/lifetime';
 import type { LocalStore } from '../../shell/local-store';
 import type { Logger } from '../../shell/logger';
@@ -9,6 +10,7 @@ import { SchedulerApi, readBoxAccess } from '../scheduler-api';
 
 export interface ProfileNameDeps {
   store: Pick<LocalStore, 'get'>;
+  box: ChosenBoxReader;
   api: SchedulerApi;
   notices: Notices;
   log: Pick<Logger, 'warn'>;
@@ -76,7 +78,7 @@ export class ProfileNameForm {
   }
 
   private async read(): Promise<void> {
-    const access = await readBoxAccess(this.deps.store);
+    const access = await readBoxAccess(this.deps.store, this.deps.box);
     this.Stbid = access.box;
     this.Token = access.token;
   }

@@ -91,6 +91,6 @@ describe('a save answered after the dialog closed', () => {
     expect(t.notices.log.length).toBe(before);
     expect(t.closed).toEqual([]);
     expect(t.reloads()).toBe(0);
-    expect((await t.store.get<Body>('SelectedScheduler'))?.schedulerData).toHaveLength(2);
+    expect(t.editor.SelectedScheduler()?.schedulerData).toHaveLength(2);
   });
 });

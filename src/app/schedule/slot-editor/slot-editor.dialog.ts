@@ -12,8 +12,10 @@ import { RestApiService } from '../../rest-api.service';
 import { SchedulerApi } from '../scheduler-api';
 import type { SlotEditorProps } from '../scheduler-dialogs';
 import { ionValue } from '../../shell/ion-value';
+import { ChosenBox } from '../../shell/chosen-box';
 import { LocalStore } from '../../shell/local-store';
 import { Logger } from '../../shell/logger';
+import { PlaybackSetting } from '../../shell/playback-settings';
 import { NOTICE_OWNERS, NoticeService } from '../../shell/notices';
 import { endsWithOwner } from '../../shell/lifetime';
 import { FormField, SlotEditor } from './slot-editor';
@@ -43,14 +45,17 @@ export const WITH_ALSO_CLASS = 'with-also';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SlotEditorDialog implements OnInit, SlotEditorProps {
-  /** Set by the opener before the dialog starts, as is `reloadProfiles`. */
+  /** Set by the opener before the dialog starts, as are `profile` and `reloadProfiles`. */
   StreamIndex: number | 'add' = 'add';
+  profile: SlotEditorProps['profile'] = undefined;
 
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   protected readonly screen = endsWithOwner(
     new SlotEditor(
       {
         store: inject(LocalStore),
+        box: inject(ChosenBox),
+        playback: inject(PlaybackSetting),
         api: new SchedulerApi(inject(RestApiService)),
         notices: inject(NoticeService).forOwner(NOTICE_OWNERS.SlotEditorDialog),
         log: inject(Logger),
@@ -61,7 +66,7 @@ export class SlotEditorDialog implements OnInit, SlotEditorProps {
         },
         reloadProfiles: () => this.reloadProfiles(),
       },
-      () => this.StreamIndex,
+      () => ({ index: this.StreamIndex, profile: this.profile }),
     ),
   );
   protected readonly days = DAY_OPTIONS;

@@ -48,6 +48,24 @@ describe('opening the slot editor', () => {
     },
   );
 
+  it.each<[string, unknown]>([
+    ['no profile', null],
+    ['a profile whose name is not text', { ...profile, name: 7 }],
+    ['something else', 'Weekdays'],
+  ])('handed %s, shows an empty form in add mode and saves nothing', async (_n, given) => {
+    const t = setup(0, {}, {}, given);
+    await t.open();
+    expect(t.editor.IsEdit()).toBe(false);
+    expect(t.editor.heading()).toBe('Add Stream in ');
+    expect(t.editor.form()).toEqual({ day: '', start: '0', end: '0', stream: '' });
+    t.editor.choose('day', '2');
+    t.editor.choose('start', '1');
+    t.editor.choose('end', '3');
+    t.editor.choose('stream', '1');
+    await t.editor.saveProfile();
+    expect(t.saved()).toEqual([]);
+  });
+
   it.each<[string, Record<string, unknown>, Record<string, string> | undefined]>([
     [
       'its values as text',
@@ -60,7 +78,7 @@ describe('opening the slot editor', () => {
     ['no end', { end: undefined }, undefined],
   ])('a stored slot with %s is read as the table reads it', async (_what, change, form) => {
     const slot = { ...slot8to10, ...change };
-    const t = setup(0, {}, { SelectedScheduler: { ...profile, schedulerData: [slot, other] } });
+    const t = setup(0, {}, {}, { ...profile, schedulerData: [slot, other] });
     await t.open();
     expect(t.editor.IsEdit()).toBe(form !== undefined);
     if (form) expect(t.editor.form()).toEqual(form);
@@ -155,7 +173,6 @@ describe('saving a slot', () => {
       duration: 5000,
     });
     expect(t.closed).toEqual(['val']);
-    expect(await t.store.get('SelectedScheduler')).toEqual(body);
   });
 
   it('edit mode without a change keeps the slot at its place with its times, stream fields taken afresh', async () => {
@@ -236,7 +253,7 @@ describe('saving a slot', () => {
       expect(t.notices.log.at(-1)?.text).toBe(`Oops!! / ${CHANGED_ELSEWHERE}`);
       // The dialog closes; its opener reloads whenever it closes.
       expect(t.closed).toEqual(['closed']);
-      expect(await t.store.get('SelectedScheduler')).toEqual(profile);
+      expect(t.editor.SelectedScheduler()).toEqual(profile);
     });
 
     it.each<[string, RestResult, string]>([
@@ -274,7 +291,7 @@ describe('saving a slot', () => {
     const monday = { ...slot8to10, day: 1 };
     const later = { ...slot8to10, day: 4, end: 659 };
     const week = { ...profile, schedulerData: [slot8to10, other, monday, later] };
-    const t = setup(0, { [LIST]: ok({ status: 0, data: [week] }) }, { SelectedScheduler: week });
+    const t = setup(0, { [LIST]: ok({ status: 0, data: [week] }) }, {}, week);
     await t.open();
     // Thursday's slot ends later: not the same slot.
     expect(t.editor.alikeOptions()).toEqual([
@@ -378,7 +395,7 @@ describe('saving a slot', () => {
       expect(t.closed).toEqual([]);
       expect(t.editor.form()).toEqual({ day: '2', start: '1', end: '3', stream: '1' });
       expect(t.reloads()).toBe(reloads);
-      expect(await t.store.get('SelectedScheduler')).toEqual(profile);
+      expect(t.editor.SelectedScheduler()).toEqual(profile);
       // A second try builds its list afresh from the profile as read at opening.
       t.fake.replies[SAVE] = ok({ status: 0 });
       await t.editor.saveProfile();

@@ -1,6 +1,8 @@
 import { computed, signal } from '@angular/core';
+import type { ChosenBoxReader } from '../../shell/chosen-box';
 import { NOT_AUTHORIZED } from '../../rest-api.service';
 import { Lifetime } from '../../shell/lifetime';
+import type { PlaybackSetting } from '../../shell/playback-settings';
 import type { LocalStore } from '../../shell/local-store';
 import type { Logger } from '../../shell/logger';
 import { type Notices, OOPS } from '../../shell/notices';
@@ -24,11 +26,13 @@ import { DAY_OPTIONS, endOptions, offeredStreams, streamOptions } from './slot-o
 import { type FormField, formComplaint, planSlots } from './slot-plan';
 import * as v from 'valibot';
 
-/** The dialog decides its mode and reads its inputs this long after it opens. */
+/** The dialog shows its mode and fills its form this long after it opens. */
 export const MODE_DELAY_MS = 300;
 
 export interface SlotEditorDeps {
-  store: Pick<LocalStore, 'get' | 'set'>;
+  store: Pick<LocalStore, 'get'>;
+  box: ChosenBoxReader;
+  playback: Pick<PlaybackSetting, 'read'>;
   api: SchedulerApi;
   notices: Notices;
   log: Pick<Logger, 'warn'>;
@@ -116,18 +120,19 @@ export class SlotEditor {
   );
 
   /**
-   * `streamIndex` reads the dialog's slot position (a number, or "add"): a dialog's props arrive
-   * after it is made, so it is read only when needed.
+   * `props` reads the dialog's slot position (a number, or "add") and the profile it belongs to:
+   * a dialog's props arrive after it is made, so they are read only when needed. A position or a
+   * profile that is not one leaves the form empty.
    */
   constructor(
     private readonly deps: SlotEditorDeps,
-    private readonly streamIndex: () => unknown,
+    private readonly props: () => { index: unknown; profile: unknown },
   ) {}
 
   private closeLoading: () => void = () => undefined;
 
   start(): void {
-    void this.deps.store.get('volume').then((v) => (this.volume = slotVolume(v)));
+    void this.deps.playback.read().then((setting) => (this.volume = slotVolume(setting.volume)));
     this.life.after(MODE_DELAY_MS, () => void this.load());
   }
 
@@ -206,7 +211,6 @@ export class SlotEditor {
       void notices.presentToastWithOptions(hidden ?? 'New stream successfully added.', 'success', 5000, SLOT);
       this.form.set({ ...EMPTY_FORM });
       this.repeat.set(new Set());
-      void this.deps.store.set('SelectedScheduler', outcome.body);
       this.deps.close('val');
     } else if (outcome.kind === 'gone') {
       void notices.presentAlert(OOPS, CHANGED_ELSEWHERE);
@@ -225,15 +229,14 @@ export class SlotEditor {
 
   private async load(): Promise<void> {
     const { store, notices } = this.deps;
-    const index = this.streamIndex();
-    const access = await readBoxAccess(store);
+    const { index, profile: given } = this.props();
+    const access = await readBoxAccess(store, this.deps.box);
     if (!this.life.alive) return;
     this.closeLoading = this.life.loading(notices);
     this.Stbid = access.box;
     this.Token = access.token;
-    const stored = v.safeParse(SchedulerProfileSchema, await store.get('SelectedScheduler'));
-    if (!this.life.alive) return;
-    const profile = stored.success ? stored.output : undefined;
+    const read = v.safeParse(SchedulerProfileSchema, given);
+    const profile = read.success ? read.output : undefined;
     this.SelectedScheduler.set(profile);
     const raw =
       typeof index === 'number' && Number.isInteger(index) && index >= 0 && profile
