@@ -194,8 +194,13 @@ export function releaseConfigOrExit(
   result: ReleaseConfigResult = readReleaseConfig(),
 ): Extract<ReleaseConfigResult, { ok: true }> {
   if (result.ok) return result;
-  console.error(`Release refused:\n${result.problems.map((p) => `  - ${p}`).join('\n')}`);
+  printRefusal(result.problems);
   process.exit(1);
+}
+
+/** Says why a release is refused, one problem a line. */
+export function printRefusal(problems: readonly string[]): void {
+  console.error(`Release refused:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
 }
 
 /** Writes the checked config into a built web folder and says which addresses it holds. */
@@ -209,7 +214,7 @@ if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.ur
   const [first, second] = process.argv.slice(2);
   if (first === '--shipped') {
     if (!second) {
-      console.error('Release refused:\n  - --shipped needs the path of the config.json inside the app.');
+      printRefusal(['--shipped needs the path of the config.json inside the app.']);
       process.exit(1);
     }
     releaseConfigOrExit(readShippedConfig(second));

@@ -14,7 +14,7 @@ import { copyFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { CONFIG_FILE } from '../../src/app/global/app-config';
-import { readShippedConfig, releaseConfigOrExit, writeReleaseConfig } from './config';
+import { printRefusal, readShippedConfig, releaseConfigOrExit, writeReleaseConfig } from './config';
 
 /** Where `cap sync` puts the web files inside each app. */
 const SHIPPED_CONFIGS = [
@@ -37,7 +37,7 @@ const run = (cmd: string, args: string[]): void => {
 const checked = (file: string): void => {
   const result = readShippedConfig(file);
   if (result.ok) return;
-  console.error(`Release refused:\n${result.problems.map((p) => `  - ${p}`).join('\n')}`);
+  printRefusal(result.problems);
   throw new StepFailed(1);
 };
 

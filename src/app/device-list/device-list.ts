@@ -5,14 +5,14 @@ import type { ChosenBox } from '../shell/chosen-box';
 import { LocalStore } from '../shell/local-store';
 import { Lifetime } from '../shell/lifetime';
 import { Notices } from '../shell/notices';
-import { AttemptKind, AttemptOutcome, Recovery } from '../shell/recovery';
+import { AttemptKind, AttemptOutcome, Recovery, type RecoveryWatch } from '../shell/recovery';
 import type { BoxRecord } from '../shell/box-record';
 import { judgeBoxesReply } from './boxes-reply';
 
 /** The subject of the box list's toasts: a newer answer's toast replaces an older one's. */
 const BOXES = 'boxes';
 
-export interface DeviceListDeps {
+export interface DeviceListDeps extends RecoveryWatch {
   store: LocalStore;
   box: Pick<ChosenBox, 'choose'>;
   rest: Pick<RestApiService, 'getCallWithHeaders'>;
@@ -20,10 +20,6 @@ export interface DeviceListDeps {
   auth: Pick<AuthService, 'logout'>;
   /** Opens a route: `stream`, or the empty route that leads to the login screen. */
   go(route: 'stream' | ''): void;
-  /** Runs `run` once the network is back after being lost; returns the cancel. */
-  whenOnline(run: () => void): () => void;
-  /** Whether the user is still signed in: after a sign-out nothing is asked again. */
-  signedIn?(): boolean;
   log?(label: string, detail?: unknown): void;
 }
 

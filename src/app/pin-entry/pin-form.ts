@@ -6,7 +6,6 @@ import type { Notices } from '../shell/notices';
 import {
   type OpenedCredential,
   StoredCredential,
-  credentialList,
   pinOfAnother,
   sealCredential,
   withCredential,
@@ -42,9 +41,8 @@ export interface PinFormDeps {
 export class SignedInCopies {
   readonly Username = signal('');
   readonly Password = signal('');
-  readonly allUserCredentials = signal<readonly StoredCredential[]>([]);
 
-  /** The three reads are issued together and may finish in any order. */
+  /** The two reads are issued together and may finish in any order. */
   async read(store: Pick<LocalStore, 'get'>, alive: () => boolean): Promise<void> {
     const text = (v: unknown) => (typeof v === 'string' ? v : '');
     const take = (apply: () => void) => {
@@ -53,7 +51,6 @@ export class SignedInCopies {
     await Promise.all([
       store.get('LoginUserName').then((v) => take(() => this.Username.set(text(v)))),
       store.get('LoginPassword').then((v) => take(() => this.Password.set(text(v)))),
-      store.get('AllUserCredentails').then((v) => take(() => this.allUserCredentials.set(credentialList(v)))),
     ]);
   }
 
@@ -161,7 +158,6 @@ export abstract class PinForm {
       const landed = await this.deps.store.set('AllUserCredentails', next);
       // The sealed entry holds the password now: the readable copy goes.
       if (landed) void this.deps.store.set('LoginPassword', undefined);
-      if (landed && this.life.alive) this.copies.allUserCredentials.set(next);
       return { verdict: proved, result: landed ? ('stored' as const) : NOT_KEPT };
     });
     if (!this.life.alive || tried.kind === 'paused') return;

@@ -12,13 +12,17 @@ export type AttemptKind = 'first' | 'again' | 'auto' | 'refresh';
 /** `retry`: a failure worth asking again (no answer, a dropped or timed-out reply, a 5xx). */
 export type AttemptOutcome = 'done' | 'retry';
 
-export interface RecoveryDeps {
-  /** Makes one attempt of the request. */
-  attempt(kind: AttemptKind): Promise<AttemptOutcome>;
+/** What a screen's recovery watches besides its request: the network coming back, a sign-out. */
+export interface RecoveryWatch {
   /** Runs `run` once the network is back after being lost; returns the cancel. */
-  whenOnline?(run: () => void): () => void;
+  whenOnline(run: () => void): () => void;
   /** While false (the user has signed out), nothing more is tried. */
   signedIn?(): boolean;
+}
+
+export interface RecoveryDeps extends Partial<RecoveryWatch> {
+  /** Makes one attempt of the request. */
+  attempt(kind: AttemptKind): Promise<AttemptOutcome>;
 }
 
 /**

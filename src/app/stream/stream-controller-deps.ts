@@ -3,7 +3,6 @@ import type { SchedulerApi } from '../schedule';
 import type { ChosenBoxReader } from '../shell/chosen-box';
 import type { LocalStore } from '../shell/local-store';
 import type { LayoutDeps } from './layout-state';
-import type { MediaSessionPort } from './media-session';
 import type { RemoteCommandsDeps } from './remote-commands';
 import type { StreamEnvironment } from './stream-environment';
 import type { StreamGroupLoaderDeps } from './stream-group-loader';
@@ -17,11 +16,10 @@ export interface StreamControllerDeps
       RemoteCommandsDeps,
       'playback' | 'notices' | 'relayUrl' | 'WebSocket' | 'createAudio' | 'isOnline' | 'log'
     >,
-    Pick<StreamEnvironment, 'onResize' | 'onOrientationChange' | 'onAudioRouteLost'> {
-  /** The system's media area; rejects where the platform has none. */
-  mediaSession(): Promise<MediaSessionPort>;
-  /** The app's icon, as the media area can load it. */
-  appIcon(): Promise<string>;
+    Pick<
+      StreamEnvironment,
+      'onResize' | 'onOrientationChange' | 'onAudioRouteLost' | 'mediaSession' | 'appIcon'
+    > {
   rest: Pick<RestApiService, 'getCall' | 'postCall'>;
   /** The last stream of each box (`streamSessionList`). */
   store: Pick<LocalStore, 'get' | 'set'>;

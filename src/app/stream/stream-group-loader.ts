@@ -3,7 +3,7 @@ import { type RestApiService, TOKEN_EXPIRED } from '../rest-api.service';
 import type { BoxRecord } from '../shell/box-record';
 import type { Lifetime } from '../shell/lifetime';
 import { type Notices, OOPS } from '../shell/notices';
-import { type AttemptKind, type AttemptOutcome, Recovery } from '../shell/recovery';
+import { type AttemptKind, type AttemptOutcome, Recovery, type RecoveryWatch } from '../shell/recovery';
 import { SOMETHING_IS_WRONG } from './now-playing';
 import type { StreamGroup } from './stream-group';
 import { judgeStreamGroupReply } from './stream-replies';
@@ -11,17 +11,13 @@ import { judgeStreamGroupReply } from './stream-replies';
 export const THEME_MISSING = 'Theme details not available please try again.';
 export const STREAMS_MISSING = 'Stream details not available please try again.';
 
-export interface StreamGroupLoaderDeps {
+export interface StreamGroupLoaderDeps extends RecoveryWatch {
   rest: Pick<RestApiService, 'getCall'>;
   notices: Notices;
   apiBaseUrl: string;
   logoBaseUrl: string;
   /** Opens the empty route, which leads to the login screen. */
   goToLogin(): void;
-  /** Runs `run` once the network is back after being lost; returns the cancel. */
-  whenOnline(run: () => void): () => void;
-  /** Whether the user is still signed in: after a sign-out nothing is asked again. */
-  signedIn?(): boolean;
 }
 
 /**
