@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { ConnectivityWatch, REACHABILITY_PROBE } from './connectivity';
 import {
   AppFileFailures,
@@ -132,6 +133,17 @@ describe('AppFileFailures', () => {
     whenOnline.forEach((run) => run());
     expect(first).not.toHaveBeenCalled();
     expect(second).toHaveBeenCalledTimes(1);
+  });
+
+  it('drops the retry once the user goes to another screen before the network is back', async () => {
+    const { whenOnline } = setup(false);
+    const retry = vi.fn();
+    await TestBed.inject(AppFileFailures).failed(LOST_FILE, retry);
+    await TestBed.inject(Router)
+      .navigateByUrl('/elsewhere')
+      .catch(() => undefined);
+    whenOnline.forEach((run) => run());
+    expect(retry).not.toHaveBeenCalled();
   });
 });
 

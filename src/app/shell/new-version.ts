@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { NavigationStart, Router } from '@angular/router';
 import { ConnectivityWatch, REACHABILITY_PROBE } from './connectivity';
 import { NoticeService } from './notices';
 
@@ -57,18 +58,30 @@ export class AppFileFailures {
   /** Cancels the retry that waits for the network: only the latest failure is tried again. */
   private cancelRetry: (() => void) | null = null;
 
+  constructor() {
+    // The retry opens the screen the user asked for: once they have gone anywhere else, it is dropped.
+    inject(Router).events.subscribe((event) => {
+      if (event instanceof NavigationStart) this.dropRetry();
+    });
+  }
+
   async failed(error: unknown, retry?: () => void): Promise<void> {
     if (!isMissingAppFile(error)) return;
     const reached = globalThis.navigator?.onLine !== false && (await this.probe());
     if (reached) return this.notice.announce();
     this.watch.requestFailed();
-    this.cancelRetry?.();
+    this.dropRetry();
     this.cancelRetry = retry
       ? this.watch.whenOnline(() => {
           this.cancelRetry = null;
           retry();
         })
       : null;
+  }
+
+  private dropRetry(): void {
+    this.cancelRetry?.();
+    this.cancelRetry = null;
   }
 }
 
