@@ -13,8 +13,22 @@ export async function confirmAlert(
   /** Shown beneath the question, naming what it is about. */
   detail?: string,
 ): Promise<boolean> {
+  const alert = await confirmQuestion(notices, header, message, no, yes, detail);
+  await alert.present();
+  return (await alert.onDidDismiss()).role === 'confirm';
+}
+
+/** The question of `confirmAlert`, made but not shown: for a screen that opens its own overlays. */
+export async function confirmQuestion(
+  notices: Pick<NoticeService, 'controllers'>,
+  header: string,
+  message: string,
+  no: string,
+  yes: string,
+  detail?: string,
+): Promise<HTMLIonAlertElement> {
   const { alerts } = await notices.controllers();
-  const alert = await alerts.create({
+  return alerts.create({
     header,
     ...(detail === undefined ? { message } : { subHeader: message, message: detail }),
     animated: true,
@@ -23,6 +37,4 @@ export async function confirmAlert(
       { text: yes, role: 'confirm' },
     ],
   });
-  await alert.present();
-  return (await alert.onDidDismiss()).role === 'confirm';
 }

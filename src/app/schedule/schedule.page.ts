@@ -28,7 +28,7 @@ import {
   SLOT_EDITOR_CLASS,
   SlotEditorProps,
 } from './scheduler-dialogs';
-import { confirmAlert } from './confirm';
+import { confirmQuestion } from './confirm';
 import { DisplayTextPipe } from '../shell/display-text';
 import { ionValue } from '../shell/ion-value';
 import { ChosenBox } from '../shell/chosen-box';
@@ -90,10 +90,13 @@ export class SchedulePage {
       api: new SchedulerApi(inject(RestApiService)),
       notices: this.noticeService.forOwner(NOTICE_OWNERS.SchedulePage),
       confirm: (header, message, detail) =>
-        confirmAlert(this.noticeService, header, message, 'No', 'Yes', detail).catch((e: unknown) => {
-          this.log.error('schedule: confirmation failed', e);
-          return false;
-        }),
+        this.overlays
+          .open(() => confirmQuestion(this.noticeService, header, message, 'No', 'Yes', detail))
+          .then((closed) => closed?.role === 'confirm')
+          .catch((e: unknown) => {
+            this.log.error('schedule: confirmation failed', e);
+            return false;
+          }),
       openDialog: (kind: 'name' | 'slot', streamIndex?: number | 'add', profile?: SchedulerProfile) =>
         this.openDialog(kind, streamIndex, profile),
       openProfileList: () => {
