@@ -232,7 +232,9 @@ export class SandboxScheduler {
       return d.byId(profile!.id)!;
     });
     if ('http' in saved) return saved;
-    this.committed(box);
+    // Only a save of what the box follows moves it: another profile's slots leave it on its stream.
+    if (saved.active || !this.activeOf(box)) this.committed(box);
+    else this.opts.changed();
     return ok(this.wire(saved));
   }
 

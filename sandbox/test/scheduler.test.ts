@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 import { MAX_PROFILES_PER_BOX, MAX_SLOTS_PER_PROFILE } from '../src/scheduler-rules.js';
 import { momentOf } from '../src/scheduler.js';
 import type { Sandbox } from '../src/server.js';
-import { getJson, login, postJson, start, waitFor } from './helpers.js';
+import { RelayClient, getJson, login, postJson, start, waitFor } from './helpers.js';
 
 const S = 'quindle/v1/deviceScheduler/';
 const slot = (day: number, from: number, to: number, streamId: number | string, name = 'x') => ({
@@ -198,6 +198,37 @@ describe('scheduler endpoints', { timeout: 30_000 }, () => {
     await at(11);
     assert.equal(await stream(), 401, 'a box without a running profile keeps its stream');
     assert.equal((await post(`${S}removeProfile/${id}`)).json.status, 0);
+  });
+
+  it('a save of a profile that does not run leaves the box on the stream chosen by hand', async () => {
+    const stream = async () => (await box('50021')).stream?.stream_id;
+    await postJson(`${sb.httpUrl}__sandbox/clock/day/3/hour/8`, '');
+    const runs = (
+      await post(`${S}saveProfile`, {
+        name: 'Runs',
+        stbid: 50021,
+        active: true,
+        schedulerData: [slot(3, 8, 12, 202, 'second')],
+      })
+    ).json.data.id;
+    assert.equal(await stream(), 202);
+    const app = await RelayClient.open(sb.relayUrl);
+    try {
+      app.command(50021, 'SongUpdate', { stream_id: 204, stream_name: 'Fourth', stream_url: '' });
+      await waitFor('the stream chosen by hand', async () => (await stream()) === 204, 4000);
+      const later = await post(`${S}saveProfile`, {
+        name: 'Later',
+        stbid: 50021,
+        active: false,
+        schedulerData: [slot(3, 8, 9, 203, 'third')],
+      });
+      assert.equal(later.json.status, 0);
+      assert.equal(await stream(), 204, 'nothing the box follows changed');
+      assert.equal((await post(`${S}removeProfile/${later.json.data.id}`)).json.status, 0);
+    } finally {
+      app.close();
+    }
+    assert.equal((await post(`${S}removeProfile/${runs}`)).json.status, 0);
   });
 
   it('refuses with 400 what the app could not read back, and texts beyond their limits', async () => {
